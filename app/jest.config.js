@@ -1,0 +1,25 @@
+const transformed = [
+  "(jest-)?react-native",
+  "@react-native(-community)?",
+  "expo(nent)?",
+  "@expo(nent)?/.*",
+  "expo-.*",
+  "react-navigation",
+  "@react-navigation/.*",
+  "react-native-.*",
+  "@callstack/.*",
+  "mobx",
+  "mobx-react-lite",
+  "superjson",
+  "copy-anything",
+  "is-what",
+  "@trpc/.*",
+  "@tanstack/.*",
+  "bson",
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: "jest-expo",
+  transformIgnorePatterns: [`node_modules/(?!(${transformed.join("|")}))`],
+};
