@@ -1,0 +1,87 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { z } from "zod";
+
+const defaultWebDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+const blankToUndefined = (value: unknown) =>
+  typeof value === "string" && value.trim() === "" ? undefined : value;
+
+const settingsSchema = z
+  .object({
+    PORT: z.preprocess(blankToUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
+    DATA_DIR: z.preprocess(blankToUndefined, z.string().default("./data")),
+    DATABASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
+    SMS_TRANSPORT: z.preprocess(blankToUndefined, z.enum(["outbox", "http"]).default("outbox")),
+    SMS_GATEWAY_URL: z.preprocess(blankToUndefined, z.url().optional()),
+    SMS_GATEWAY_TOKEN: z.preprocess(blankToUndefined, z.string().optional()),
+    SEED: z.preprocess(blankToUndefined, z.enum(["demo", "none"]).default("demo")),
+    WEB_DIR: z.preprocess(blankToUndefined, z.string().default(defaultWebDir)),
+    PUBLIC_BASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
+  })
+  .superRefine((value, ctx) => {
+    if (value.SMS_TRANSPORT !== "http") return;
+    if (!value.SMS_GATEWAY_URL) {
+      ctx.addIssue({
+        code: "custom",
+        path: ["SMS_GATEWAY_URL"],
+        message: "required when SMS_TRANSPORT is http",
+      });
+    }
+    if (!value.SMS_GATEWAY_TOKEN) {
+      ctx.addIssue({
+        code: "custom",
+        path: ["SMS_GATEWAY_TOKEN"],
+        message: "required when SMS_TRANSPORT is http",
+      });
+    }
+  });
+
+export type SmsSettings =
+  { transport: "outbox" } | { transport: "http"; gatewayUrl: string; gatewayToken: string };
+
+export interface Settings {
+  port: number;
+  /** Absolute. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  sms: SmsSettings;
+  seed: "demo" | "none";
+  /** Absolute. */
+  webDir: string;
+  publicBaseUrl: string | undefined;
+}
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+/** Reads the back office's settings from the environment; throws naming every bad setting. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = settingsSchema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => {
+      const name = issue.path.join(".") || "settings";
+      return `${name}: ${issue.message}`;
+    });
+    throw new SettingsError(`Bad setting — ${problems.join("; ")}`);
+  }
+  const value = parsed.data;
+  const sms: SmsSettings =
+    value.SMS_TRANSPORT === "http" && value.SMS_GATEWAY_URL && value.SMS_GATEWAY_TOKEN
+      ? {
+          transport: "http",
+          gatewayUrl: value.SMS_GATEWAY_URL,
+          gatewayToken: value.SMS_GATEWAY_TOKEN,
+        }
+      : { transport: "outbox" };
+  return {
+    port: value.PORT,
+    dataDir: path.resolve(value.DATA_DIR),
+    databaseUrl: value.DATABASE_URL,
+    sms,
+    seed: value.SEED,
+    webDir: path.resolve(value.WEB_DIR),
+    publicBaseUrl: value.PUBLIC_BASE_URL,
+  };
+}

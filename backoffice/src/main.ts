@@ -1,0 +1,3 @@
+import { runBackoffice } from "./start";
+
+await runBackoffice();

@@ -1,0 +1,178 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import type { Database } from "./db/database";
+import { openDatabase } from "./db/database";
+import { staff } from "./db/schema";
+import type { Settings } from "./env";
+import { loadSettings } from "./env";
+import { appRouter } from "./router";
+import type { SmsSender } from "./sms";
+import { createSms } from "./sms";
+import type { Clock, Services } from "./trpc";
+import { createCallerFactory, createContext } from "./trpc";
+import { latestCode } from "./testing/outbox";
+
+export { latestCode, readOutbox } from "./testing/outbox";
+export type { OutboxLine } from "./testing/outbox";
+
+export interface TestClock {
+  now: Clock;
+  set: (date: Date) => void;
+  advance: (ms: number) => void;
+}
+
+export function createTestClock(start = new Date("2026-03-01T09:00:00.000Z")): TestClock {
+  let current = start.getTime();
+  return {
+    now: () => new Date(current),
+    set: (date) => {
+      current = date.getTime();
+    },
+    advance: (ms) => {
+      current += ms;
+    },
+  };
+}
+
+export interface TestStaff {
+  id: number;
+  phone: string;
+  name: string;
+}
+
+export interface TestBackofficeOptions {
+  /** Seeded staff member; defaults to "01700000000" / "Demo Staff". */
+  staff?: { phone: string; name: string };
+  /** Extra environment for `loadSettings`; DATA_DIR defaults to a fresh temp folder. */
+  env?: NodeJS.ProcessEnv;
+  /** Replaces the transport the settings choose. */
+  sms?: SmsSender;
+  clock?: TestClock;
+}
+
+const createCaller = createCallerFactory(appRouter);
+export type Caller = ReturnType<typeof createCaller>;
+
+export interface TestBackoffice extends Services {
+  dataDir: string;
+  staff: TestStaff;
+  testClock: TestClock;
+  /** Calls procedures in-process, signed in with `token` when given. */
+  caller: (token?: string | null) => Caller;
+  /** Runs the real sign-in and returns the token. */
+  signIn: (phone?: string) => Promise<string>;
+  addStaff: (phone: string, name: string) => Promise<TestStaff>;
+  close: () => Promise<void>;
+}
+
+/**
+ * A throwaway PostgreSQL database beside the one DATABASE_URL names, so that
+ * test files running side by side never share rows.
+ */
+async function createScratchDatabase(
+  url: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `refill_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const scratch = new URL(url);
+  scratch.pathname = `/${name}`;
+  return {
+    url: scratch.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+async function insertStaff(db: Database, phone: string, name: string): Promise<TestStaff> {
+  const [row] = await db
+    .insert(staff)
+    .values({ phone, name })
+    .returning({ id: staff.id, phone: staff.phone, name: staff.name });
+  if (!row) throw new Error(`Could not add staff member ${phone}`);
+  return row;
+}
+
+/**
+ * The back office in-process: an in-memory database (or a scratch PostgreSQL
+ * database when DATABASE_URL is set), a temp DATA_DIR for the SMS outbox and a
+ * clock the test moves.
+ */
+export async function createTestBackoffice(
+  options: TestBackofficeOptions = {},
+): Promise<TestBackoffice> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), "refill-backoffice-"));
+  const cleanups: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  };
+
+  try {
+    const settings: Settings = loadSettings({
+      SEED: "none",
+      WEB_DIR: path.join(dataDir, "web"),
+      ...options.env,
+      DATA_DIR: options.env?.DATA_DIR ?? dataDir,
+    });
+    const databaseUrl = process.env.DATABASE_URL;
+    let database;
+    if (databaseUrl) {
+      const scratch = await createScratchDatabase(databaseUrl);
+      cleanups.push(scratch.drop);
+      database = await openDatabase({ memory: true, databaseUrl: scratch.url });
+    } else {
+      database = await openDatabase({ memory: true });
+    }
+    cleanups.push(database.close);
+    const { db } = database;
+
+    const testClock = options.clock ?? createTestClock();
+    const clock = testClock.now;
+    const sms = options.sms ?? createSms(settings, clock);
+    const services: Services = { db, settings, sms, clock };
+    const seeded = options.staff ?? { phone: "01700000000", name: "Demo Staff" };
+    const member = await insertStaff(db, seeded.phone, seeded.name);
+
+    const caller = (token: string | null = null) =>
+      createCaller(() => createContext(services, token));
+
+    const signIn = async (phone = member.phone) => {
+      const anonymous = caller();
+      const requested = await anonymous.user.otpRequest({ phone });
+      if (!requested.success) throw new Error(`Code request refused: ${requested.message}`);
+      const otp = await latestCode(settings.dataDir, phone);
+      const result = await anonymous.user.authenticate({ phone, otp });
+      if (!result) throw new Error(`Sign-in of ${phone} refused`);
+      return result.token;
+    };
+
+    return {
+      ...services,
+      dataDir: settings.dataDir,
+      staff: member,
+      testClock,
+      caller,
+      signIn,
+      addStaff: (phone, name) => insertStaff(db, phone, name),
+      close: cleanUp,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

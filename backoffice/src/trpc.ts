@@ -1,0 +1,68 @@
+import { initTRPC, TRPCError } from "@trpc/server";
+import { transformer } from "@refill/wire";
+import type { StaffIdentity } from "./auth/token";
+import { staffForToken } from "./auth/token";
+import type { Database } from "./db/database";
+import type { Settings } from "./env";
+import type { Clock, SmsSender } from "./sms";
+
+export type { Clock } from "./sms";
+
+/** What every request shares: built once at start. */
+export interface Services {
+  db: Database;
+  settings: Settings;
+  sms: SmsSender;
+  clock: Clock;
+}
+
+export interface Context extends Services {
+  staff: StaffIdentity | null;
+}
+
+export async function createContext(services: Services, token: string | null): Promise<Context> {
+  const staff = await staffForToken(services.db, token, services.clock());
+  return { ...services, staff };
+}
+
+export const genericErrorMessage = "Something went wrong on the server";
+
+const logged = new WeakSet<object>();
+
+function isUnexpected(error: TRPCError): boolean {
+  return error.code === "INTERNAL_SERVER_ERROR";
+}
+
+/** Logs an unexpected error once, whichever of the procedure or the adapter sees it first. */
+export function logUnexpected(error: TRPCError, path: string | undefined): void {
+  if (!isUnexpected(error)) return;
+  const key = error.cause ?? error;
+  if (logged.has(key)) return;
+  logged.add(key);
+  console.error(`Procedure ${path ?? "(unknown)"} failed:`, error.cause ?? error);
+}
+
+const t = initTRPC.context<Context>().create({
+  transformer,
+  isDev: false,
+  errorFormatter({ shape, error }) {
+    if (!isUnexpected(error)) return shape;
+    return { ...shape, message: genericErrorMessage };
+  },
+});
+
+export const router = t.router;
+export const createCallerFactory = t.createCallerFactory;
+
+const baseProcedure = t.procedure.use(async ({ next, path }) => {
+  const result = await next();
+  if (!result.ok) logUnexpected(result.error, path);
+  return result;
+});
+
+export const publicProcedure = baseProcedure;
+
+export const protectedProcedure = baseProcedure.use(({ ctx, next }) => {
+  if (!ctx.staff) throw new TRPCError({ code: "UNAUTHORIZED", message: "UNAUTHORIZED" });
+  return next({ ctx: { staff: ctx.staff } });
+});
