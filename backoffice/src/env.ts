@@ -7,6 +7,15 @@ const defaultWebDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 const blankToUndefined = (value: unknown) =>
   typeof value === "string" && value.trim() === "" ? undefined : value;
 
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const settingsSchema = z
   .object({
     PORT: z.preprocess(blankToUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
@@ -18,6 +27,15 @@ const settingsSchema = z
     SEED: z.preprocess(blankToUndefined, z.enum(["demo", "none"]).default("demo")),
     WEB_DIR: z.preprocess(blankToUndefined, z.string().default(defaultWebDir)),
     PUBLIC_BASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
+    // IANA zone whose calendar days the list date filters count in (the business's own days,
+    // whatever zone the server runs in).
+    BUSINESS_TIME_ZONE: z.preprocess(
+      blankToUndefined,
+      z
+        .string()
+        .refine(isTimeZone, "must be an IANA time zone such as Asia/Dhaka")
+        .default("Asia/Dhaka"),
+    ),
   })
   .superRefine((value, ctx) => {
     if (value.SMS_TRANSPORT !== "http") return;
@@ -50,6 +68,8 @@ export interface Settings {
   /** Absolute. */
   webDir: string;
   publicBaseUrl: string | undefined;
+  /** IANA zone in which list date filters count calendar days. */
+  businessTimeZone: string;
 }
 
 export class SettingsError extends Error {
@@ -83,5 +103,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: value.SEED,
     webDir: path.resolve(value.WEB_DIR),
     publicBaseUrl: value.PUBLIC_BASE_URL,
+    businessTimeZone: value.BUSINESS_TIME_ZONE,
   };
 }

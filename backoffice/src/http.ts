@@ -6,6 +6,7 @@ import { appRouter } from "./router";
 import { serveWebApp } from "./static";
 import type { Services } from "./trpc";
 import { createContext, logUnexpected } from "./trpc";
+import { handleUpload, serveUpload, uploadPath, uploadsPrefix } from "./upload/handler";
 
 const maxBodyBytes = 1024 * 1024;
 
@@ -52,6 +53,21 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
     return;
   }
 
+  if (pathname === uploadPath) {
+    allowCrossOrigin(res);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    await handleUpload(services, req, res);
+    return;
+  }
+
+  if (pathname === "/uploads" || pathname.startsWith(uploadsPrefix)) {
+    await serveUpload(services, req, res, pathname);
+    return;
+  }
+
   if (pathname === "/health") {
     allowCrossOrigin(res);
     res.writeHead(204, { "cache-control": "no-store" }).end();
@@ -61,7 +77,7 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
   await serveWebApp(services.settings.webDir, req, res, pathname);
 }
 
-/** The back office's HTTP server: procedures at /trpc, /health, and the web app. */
+/** The back office's HTTP server: procedures at /trpc, photo upload, /health, and the web app. */
 export function createHttpServer(services: Services): Server {
   return createServer((req, res) => {
     handle(services, req, res).catch((error: unknown) => {

@@ -118,8 +118,19 @@ export async function createTestBackoffice(
 ): Promise<TestBackoffice> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "refill-backoffice-"));
   const cleanups: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
-  const cleanUp = async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup();
+  // Safe to call more than once: a pool or PGlite must only be closed once.
+  let cleaning: Promise<void> | undefined;
+  const cleanUp = () => {
+    cleaning ??= (async () => {
+      const failures: unknown[] = [];
+      for (const cleanup of [...cleanups].reverse()) {
+        await cleanup().catch((error: unknown) => failures.push(error));
+      }
+      if (failures.length > 0) {
+        throw new AggregateError(failures, "Closing the test back office failed");
+      }
+    })();
+    return cleaning;
   };
 
   try {

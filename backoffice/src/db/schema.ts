@@ -1,4 +1,17 @@
-import { index, integer, pgTable, serial, text, timestamp } from "drizzle-orm/pg-core";
+import { sql } from "drizzle-orm";
+import {
+  char,
+  check,
+  doublePrecision,
+  index,
+  integer,
+  json,
+  pgTable,
+  serial,
+  text,
+  timestamp,
+  unique,
+} from "drizzle-orm/pg-core";
 
 const createdAt = () => timestamp("created_at", { withTimezone: true }).notNull().defaultNow();
 
@@ -48,4 +61,234 @@ export const sessions = pgTable(
     expiresAt: timestamp("expires_at", { withTimezone: true }).notNull(),
   },
   (table) => [index("sessions_staff_idx").on(table.staffId)],
+);
+
+// Business records. Record ids are BSON ObjectIds made by the back office, kept as 24-hex text.
+
+export const recordStatuses = [
+  "draft",
+  "pending",
+  "accepted",
+  "rejected",
+  "adjusted_accept",
+] as const;
+export type RecordStatus = (typeof recordStatuses)[number];
+
+export const sourceTypes = ["rdc", "plant"] as const;
+export type SourceType = (typeof sourceTypes)[number];
+
+export const eventModules = ["payment", "order", "forecast"] as const;
+export type EventModule = (typeof eventModules)[number];
+
+export const eventTypes = [
+  "create",
+  "update",
+  "submit",
+  "delete",
+  "accept",
+  "reject",
+  "adjust",
+  "link",
+] as const;
+export type EventType = (typeof eventTypes)[number];
+
+export type DepositDetails =
+  | { payment_method: "bank"; bank: string | null; branch: string | null; check_no: string }
+  | { payment_method: "mobile-banking"; agent: "bkash" | "rocket" | "nogod"; trx_id: string };
+
+export type OrderLineItem =
+  | { bulk: false; weight: "12" | "35"; nozzle: "20" | "22"; amount: number; order_type: "refill" }
+  | { bulk: true; amount: number };
+
+/** Catalogue ids of the cylinder kinds: "1"–"4" the refill kinds, "5" bulk. */
+export const cylinderKinds = ["1", "2", "3", "4", "5"] as const;
+export type CylinderKind = (typeof cylinderKinds)[number];
+
+const recordId = (name: string) => char(name, { length: 24 });
+/** Millisecond precision, so that a time read back equals the one written (keyset cursors). */
+const moment = (name: string) => timestamp(name, { withTimezone: true, precision: 3 });
+const recordCreatedAt = () => moment("created_at").notNull().defaultNow();
+
+const inList = (column: string, values: readonly string[]) =>
+  sql.raw(`${column} in (${values.map((value) => `'${value}'`).join(", ")})`);
+
+export const distributors = pgTable(
+  "distributors",
+  {
+    id: recordId("id").primaryKey(),
+    name: text("name").notNull(),
+    /** TK the distributor has with us; null when none is known. */
+    balance: doublePrecision("balance"),
+    createdAt: recordCreatedAt(),
+  },
+  (table) => [index("distributors_name_idx").on(table.name, table.id)],
+);
+
+export const rdcs = pgTable(
+  "rdcs",
+  {
+    id: recordId("id").primaryKey(),
+    name: text("name").notNull(),
+    createdAt: recordCreatedAt(),
+  },
+  (table) => [index("rdcs_name_idx").on(table.name, table.id)],
+);
+
+export const plants = pgTable(
+  "plants",
+  {
+    id: recordId("id").primaryKey(),
+    name: text("name").notNull(),
+    createdAt: recordCreatedAt(),
+  },
+  (table) => [index("plants_name_idx").on(table.name, table.id)],
+);
+
+export const banks = pgTable("banks", {
+  name: text("name").primaryKey(),
+  /** Order in which the bank list offers the banks. */
+  position: integer("position").notNull(),
+});
+
+export const bankBranches = pgTable(
+  "bank_branches",
+  {
+    id: serial("id").primaryKey(),
+    bankName: text("bank_name")
+      .notNull()
+      .references(() => banks.name, { onDelete: "cascade", onUpdate: "cascade" }),
+    name: text("name").notNull(),
+    position: integer("position").notNull(),
+  },
+  (table) => [unique("bank_branches_bank_name_unique").on(table.bankName, table.name)],
+);
+
+/** TK per cylinder of a refill kind, per metric ton for bulk. */
+export const cylinderPrices = pgTable(
+  "cylinder_prices",
+  {
+    kind: text("kind").$type<CylinderKind>().primaryKey(),
+    price: doublePrecision("price").notNull(),
+  },
+  (table) => [
+    check("cylinder_prices_kind_check", inList("kind", cylinderKinds)),
+    check("cylinder_prices_price_check", sql`price >= 0`),
+  ],
+);
+
+/**
+ * payments. Required columns: id (24-hex ObjectId text), status (one of `recordStatuses`,
+ * default "draft"), created_at (default now), created_by (staff member's name). All others are
+ * nullable; distributor_id, when set, must name a row of `distributors`.
+ */
+export const payments = pgTable(
+  "payments",
+  {
+    id: recordId("id").primaryKey(),
+    status: text("status").$type<RecordStatus>().notNull().default("draft"),
+    amount: doublePrecision("amount"),
+    adjustedAmount: doublePrecision("adjusted_amount"),
+    proof: text("proof"),
+    distributorId: recordId("distributor_id").references(() => distributors.id),
+    depositDetails: json("deposit_details").$type<DepositDetails>(),
+    depositDate: moment("deposit_date"),
+    comment: text("comment"),
+    submittedAt: moment("submitted_at"),
+    adjustedReason: text("adjusted_reason"),
+    rejectReason: text("reject_reason"),
+    createdAt: recordCreatedAt(),
+    createdBy: text("created_by").notNull(),
+  },
+  (table) => [
+    index("payments_created_idx").on(table.createdAt.desc(), table.id.desc()),
+    index("payments_status_created_idx").on(table.status, table.createdAt.desc(), table.id.desc()),
+    index("payments_distributor_idx").on(table.distributorId),
+    check("payments_status_check", inList("status", recordStatuses)),
+  ],
+);
+
+export const orders = pgTable(
+  "orders",
+  {
+    id: recordId("id").primaryKey(),
+    status: text("status").$type<RecordStatus>().notNull().default("draft"),
+    distributorId: recordId("distributor_id").references(() => distributors.id),
+    sourceType: text("source_type").$type<SourceType>(),
+    rdcId: recordId("rdc_id").references(() => rdcs.id),
+    plantId: recordId("plant_id").references(() => plants.id),
+    orderDetails: json("order_details").$type<OrderLineItem[]>(),
+    comment: text("comment"),
+    /** Worked out from `cylinder_prices` whenever the lines change; a review may adjust it. */
+    amountToBePaid: doublePrecision("amount_to_be_paid"),
+    submittedAt: moment("submitted_at"),
+    adjustedReason: text("adjusted_reason"),
+    rejectReason: text("reject_reason"),
+    createdAt: recordCreatedAt(),
+    createdBy: text("created_by").notNull(),
+  },
+  (table) => [
+    index("orders_created_idx").on(table.createdAt.desc(), table.id.desc()),
+    index("orders_status_created_idx").on(table.status, table.createdAt.desc(), table.id.desc()),
+    index("orders_distributor_idx").on(table.distributorId),
+    check("orders_status_check", inList("status", recordStatuses)),
+    check(
+      "orders_source_check",
+      sql`(source_type is null and rdc_id is null and plant_id is null)
+        or (source_type = 'rdc' and rdc_id is not null and plant_id is null)
+        or (source_type = 'plant' and plant_id is not null and rdc_id is null)`,
+    ),
+  ],
+);
+
+export const forecasts = pgTable(
+  "forecasts",
+  {
+    id: recordId("id").primaryKey(),
+    distributorId: recordId("distributor_id")
+      .notNull()
+      .references(() => distributors.id),
+    sourceType: text("source_type").$type<SourceType>().notNull(),
+    rdcId: recordId("rdc_id").references(() => rdcs.id),
+    plantId: recordId("plant_id").references(() => plants.id),
+    forecastedAmount: json("forecasted_amount").$type<OrderLineItem[]>().notNull(),
+    forecastDate: moment("forecast_date").notNull(),
+    /** Set only by the back office's review command, never through the procedures. */
+    orderId: recordId("order_id").references(() => orders.id, { onDelete: "set null" }),
+    createdAt: recordCreatedAt(),
+    createdBy: text("created_by").notNull(),
+  },
+  (table) => [
+    index("forecasts_created_idx").on(table.createdAt.desc(), table.id.desc()),
+    index("forecasts_date_idx").on(table.forecastDate),
+    index("forecasts_order_created_idx").on(table.orderId, table.createdAt.desc(), table.id.desc()),
+    check(
+      "forecasts_source_check",
+      sql`(source_type = 'rdc' and rdc_id is not null and plant_id is null)
+        or (source_type = 'plant' and plant_id is not null and rdc_id is null)`,
+    ),
+  ],
+);
+
+/** The history of records; kept when a record is deleted. */
+export const events = pgTable(
+  "events",
+  {
+    id: recordId("id").primaryKey(),
+    module: text("module").$type<EventModule>().notNull(),
+    recordId: recordId("record_id").notNull(),
+    eventType: text("event_type").$type<EventType>().notNull(),
+    metadata: json("metadata").$type<Record<string, unknown>>().notNull(),
+    createdAt: recordCreatedAt(),
+    createdBy: text("created_by").notNull(),
+  },
+  (table) => [
+    index("events_record_idx").on(
+      table.module,
+      table.recordId,
+      table.createdAt.desc(),
+      table.id.desc(),
+    ),
+    check("events_module_check", inList("module", eventModules)),
+    check("events_type_check", inList("event_type", eventTypes)),
+  ],
 );

@@ -1,0 +1,156 @@
+/**
+ * Staff accounts from the command line:
+ *   npm run staff -- add <phone> <name>
+ *   npm run staff -- list
+ * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
+ */
+import { realpathSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { asc } from "drizzle-orm";
+import { openDatabase } from "../db/database";
+import { staff } from "../db/schema";
+import { loadSettings } from "../env";
+
+export const usage = `Usage:
+  npm run staff -- add <phone> <name>   add a staff member who can sign in with <phone>
+  npm run staff -- list                 show every staff member
+
+<phone> is the mobile number as the staff member types it (digits, an optional leading +).
+<name> may be several words.`;
+
+export const exitCodes = { ok: 0, failed: 1, badUsage: 2 } as const;
+
+const phonePattern = /^\+?\d{3,19}$/;
+const maxNameLength = 100;
+
+export interface Output {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+type Command = { kind: "add"; phone: string; name: string } | { kind: "list" };
+
+class UsageError extends Error {
+  override name = "UsageError";
+}
+
+function parse(args: readonly string[]): Command {
+  const [verb, ...rest] = args;
+  if (verb === "list") {
+    if (rest.length > 0) throw new UsageError("list takes no arguments.");
+    return { kind: "list" };
+  }
+  if (verb === "add") {
+    const [rawPhone, ...nameWords] = rest;
+    const phone = rawPhone?.trim() ?? "";
+    const name = nameWords.join(" ").trim();
+    if (!phone || !name) throw new UsageError("add needs a phone number and a name.");
+    if (!phonePattern.test(phone)) {
+      throw new UsageError(`"${phone}" is not a phone number (3 to 19 digits, optional +).`);
+    }
+    if (name.length > maxNameLength) {
+      throw new UsageError(`The name is longer than ${maxNameLength} characters.`);
+    }
+    return { kind: "add", phone, name };
+  }
+  throw new UsageError(verb === undefined ? "No command given." : `Unknown command "${verb}".`);
+}
+
+/** The message with its causes: a failed query's own message hides why it failed. */
+function describeError(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  while (current !== undefined && current !== null && parts.length < 5) {
+    if (!(current instanceof Error)) {
+      parts.push(String(current));
+      break;
+    }
+    const message = current.message.replace(/[\s:]+$/, "").trim();
+    if (message && !parts.includes(message)) parts.push(message);
+    current = current.cause;
+  }
+  return parts.join(": ") || "Unknown error";
+}
+
+/** Runs one staff command and returns the process exit code. */
+export async function runStaffCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  output: Output,
+): Promise<number> {
+  let command: Command;
+  try {
+    command = parse(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    output.err(error.message);
+    output.err(usage);
+    return exitCodes.badUsage;
+  }
+
+  let database;
+  try {
+    database = await openDatabase(loadSettings(env));
+  } catch (error) {
+    output.err(describeError(error));
+    return exitCodes.failed;
+  }
+
+  try {
+    const { db } = database;
+    if (command.kind === "add") {
+      const [added] = await db
+        .insert(staff)
+        .values({ phone: command.phone, name: command.name })
+        .onConflictDoNothing({ target: staff.phone })
+        .returning({ id: staff.id });
+      if (!added) {
+        output.err(`A staff member with the phone ${command.phone} already exists.`);
+        return exitCodes.failed;
+      }
+      output.out(`Added staff member ${added.id}: ${command.phone} ${command.name}`);
+      return exitCodes.ok;
+    }
+
+    const rows = await db
+      .select({ id: staff.id, phone: staff.phone, name: staff.name, createdAt: staff.createdAt })
+      .from(staff)
+      .orderBy(asc(staff.id));
+    if (rows.length === 0) {
+      output.out("No staff members yet. Add one with: npm run staff -- add <phone> <name>");
+      return exitCodes.ok;
+    }
+    const phoneWidth = Math.max("phone".length, ...rows.map((row) => row.phone.length));
+    const idWidth = Math.max("id".length, ...rows.map((row) => String(row.id).length));
+    output.out(`${"id".padStart(idWidth)}  ${"phone".padEnd(phoneWidth)}  added       name`);
+    for (const row of rows) {
+      const added = row.createdAt.toISOString().slice(0, 10);
+      output.out(
+        `${String(row.id).padStart(idWidth)}  ${row.phone.padEnd(phoneWidth)}  ${added}  ${row.name}`,
+      );
+    }
+    return exitCodes.ok;
+  } catch (error) {
+    output.err(describeError(error));
+    return exitCodes.failed;
+  } finally {
+    await database.close();
+  }
+}
+
+function isEntry(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) {
+  process.exitCode = await runStaffCommand(process.argv.slice(2), process.env, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}

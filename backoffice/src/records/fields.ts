@@ -1,0 +1,110 @@
+import type { ObjectId } from "@refill/wire";
+import { z } from "zod";
+import { recordStatuses } from "../db/schema";
+import { idMessage, parseId } from "./ids";
+
+/** Text that PostgreSQL can store (no NUL characters), at most `max` characters. */
+export function textField(max: number) {
+  return z
+    .string({ error: "must be text" })
+    .max(max, `must be at most ${max} characters`)
+    .refine((value) => !value.includes("\u0000"), "must not contain NUL characters");
+}
+
+export interface NumberRules {
+  max: number;
+  integer?: boolean;
+}
+
+function numberProblem(value: unknown, rules: NumberRules): string | null {
+  if (typeof value !== "number") return "must be a number";
+  if (Number.isNaN(value)) return "must be a number, not NaN";
+  if (!Number.isFinite(value)) return "must be a finite number";
+  if (value < 0) return "must not be negative";
+  if (value > rules.max) return `must be at most ${rules.max}`;
+  if (rules.integer && !Number.isInteger(value)) return "must be a whole number";
+  return null;
+}
+
+/** A finite, non-negative amount, with messages that say which rule failed (NaN included). */
+export function amountField(rules: NumberRules) {
+  return z.custom<number>().superRefine((value, ctx) => {
+    const problem = numberProblem(value, rules);
+    if (problem) ctx.addIssue({ code: "custom", message: problem });
+  });
+}
+
+// Generous, but within what PostgreSQL's timestamps hold.
+const earliestYear = 1970;
+const latestYear = 9999;
+
+export const dateField = z.custom<Date>().superRefine((value, ctx) => {
+  if (!(value instanceof Date)) {
+    ctx.addIssue({ code: "custom", message: "must be a date" });
+  } else if (Number.isNaN(value.getTime())) {
+    ctx.addIssue({ code: "custom", message: "must be a valid date" });
+  } else {
+    const year = value.getUTCFullYear();
+    if (year < earliestYear || year > latestYear) {
+      ctx.addIssue({
+        code: "custom",
+        message: `must fall between the years ${earliestYear} and ${latestYear}`,
+      });
+    }
+  }
+});
+
+/**
+ * A record id as an ObjectId or its 24-hex text, parsed to lower-case text. With
+ * `emptyMessage`, the empty text (nothing picked yet) gets that message instead.
+ */
+export function idField(emptyMessage?: string) {
+  return z
+    .custom<ObjectId | string>()
+    .superRefine((value, ctx) => {
+      if (value === "" && emptyMessage) ctx.addIssue({ code: "custom", message: emptyMessage });
+      else if (parseId(value) === null) ctx.addIssue({ code: "custom", message: idMessage });
+    })
+    .transform((value) => parseId(value) ?? "");
+}
+
+export const statusField = z.enum(recordStatuses, {
+  error: `must be one of ${recordStatuses.map((status) => `"${status}"`).join(", ")}`,
+});
+
+const cylinderCountRules: NumberRules = { max: 1_000_000, integer: true };
+// Bulk is counted in metric tons, so fractions are fine.
+const bulkTonRules: NumberRules = { max: 1_000_000 };
+
+const refillItem = z.object({
+  bulk: z.literal(false),
+  weight: z.enum(["12", "35"], { error: 'must be "12" or "35"' }),
+  nozzle: z.enum(["20", "22"], { error: 'must be "20" or "22"' }),
+  amount: amountField(cylinderCountRules),
+  order_type: z.literal("refill", { error: 'must be "refill"' }),
+});
+
+const bulkItem = z.object({
+  bulk: z.literal(true),
+  amount: amountField(bulkTonRules),
+});
+
+export const orderLineItemField = z.discriminatedUnion("bulk", [refillItem, bulkItem], {
+  error: "must be a cylinder line (bulk true or false)",
+});
+
+export const orderLinesField = z
+  .array(orderLineItemField, { error: "must be a list of cylinder lines" })
+  .max(50, "must hold at most 50 lines");
+
+export const orderSourceField = (emptyMessage?: string) =>
+  z.object(
+    {
+      type: z.enum(["rdc", "plant"], { error: 'must be "rdc" or "plant"' }),
+      id: idField(emptyMessage),
+    },
+    { error: "must be a source: {type, id}" },
+  );
+
+export const nameField = textField(200);
+export const commentField = textField(2000);

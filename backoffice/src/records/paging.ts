@@ -1,0 +1,86 @@
+import { TRPCError } from "@trpc/server";
+import type { SQL } from "drizzle-orm";
+import { sql } from "drizzle-orm";
+import type { AnyPgColumn } from "drizzle-orm/pg-core";
+import { z } from "zod";
+import { parseId } from "./ids";
+
+export interface Position {
+  createdAt: Date;
+  id: string;
+}
+
+/** Opaque to clients: base64url of the last row's creation time and id. */
+export function encodeCursor(position: Position): string {
+  return Buffer.from(`${position.createdAt.toISOString()}|${position.id}`, "utf8").toString(
+    "base64url",
+  );
+}
+
+const badCursor = () =>
+  new TRPCError({ code: "BAD_REQUEST", message: "cursor: not a cursor this list gave out" });
+
+export function decodeCursor(cursor: string): Position {
+  const [time, id, ...rest] = Buffer.from(cursor, "base64url").toString("utf8").split("|");
+  if (rest.length > 0 || time === undefined || id === undefined) throw badCursor();
+  const createdAt = new Date(time);
+  const hex = parseId(id);
+  if (Number.isNaN(createdAt.getTime()) || createdAt.toISOString() !== time || hex === null) {
+    throw badCursor();
+  }
+  return { createdAt, id: hex };
+}
+
+/**
+ * The input every paged list takes. `skip` is accepted for the client's sake and ignored:
+ * paging goes by `cursor` alone.
+ */
+export function listInput<F extends z.ZodType>(filter: F) {
+  return z.object({
+    limit: z
+      .number({ error: "must be a whole number from 1 to 100" })
+      .int("must be a whole number from 1 to 100")
+      .min(1, "must be a whole number from 1 to 100")
+      .max(100, "must be a whole number from 1 to 100")
+      .default(10),
+    skip: z
+      .number({ error: "must be a whole number" })
+      .int("must be a whole number")
+      .min(0, "must not be negative")
+      .default(0),
+    filter: filter.optional(),
+    cursor: z.string({ error: "must be a cursor this list gave out" }).max(200).nullish(),
+    // Sent by infinite-query clients; only forward paging exists.
+    direction: z.literal("forward", { error: 'only "forward" paging is offered' }).optional(),
+  });
+}
+
+/** Rows strictly after `cursor` in the order newest first, by (created_at, id). */
+export function afterCursor(
+  createdAt: AnyPgColumn,
+  id: AnyPgColumn,
+  cursor: string | null | undefined,
+): SQL | undefined {
+  if (!cursor) return undefined;
+  const position = decodeCursor(cursor);
+  return sql`(${createdAt}, ${id}) < (${position.createdAt.toISOString()}::timestamptz, ${position.id})`;
+}
+
+export interface Page<T> {
+  data: { data: T }[];
+  cursor: string | null;
+}
+
+/** Rows fetched with `limit + 1`: the extra row only tells that another page exists. */
+export function toPage<R extends Position, T>(
+  rows: R[],
+  limit: number,
+  map: (row: R) => T,
+): Page<T> {
+  const shown = rows.slice(0, limit);
+  const last = shown[shown.length - 1];
+  return {
+    data: shown.map((row) => ({ data: map(row) })),
+    cursor: rows.length > limit && last ? encodeCursor(last) : null,
+  };
+}

@@ -1,0 +1,194 @@
+import { eq } from "drizzle-orm";
+import type { RecordStatus } from "../db/schema";
+import { forecasts, orders, payments } from "../db/schema";
+import type { Executor } from "./events";
+import { writeEvent } from "./events";
+import { parseId } from "./ids";
+
+/** The name reviews are recorded under in a record's history. */
+export const backOfficeReviewer = "Back office";
+
+export type ReviewAction =
+  | { type: "accept" }
+  | { type: "reject"; reason: string }
+  | { type: "adjust"; amount: number; reason: string };
+
+export type ReviewModule = "payment" | "order";
+
+export type ReviewFailure = "bad_input" | "not_found" | "not_pending";
+
+export class ReviewError extends Error {
+  override name = "ReviewError";
+  constructor(
+    message: string,
+    readonly failure: ReviewFailure,
+  ) {
+    super(message);
+  }
+}
+
+function requireId(value: string, what: string): string {
+  const id = parseId(value);
+  if (id === null) throw new ReviewError(`${what} must be 24 hexadecimal digits`, "bad_input");
+  return id;
+}
+
+function requireReason(reason: string): string {
+  const trimmed = reason.trim();
+  if (trimmed === "") throw new ReviewError("A reason must be given", "bad_input");
+  if (trimmed.length > 2000)
+    throw new ReviewError("The reason is longer than 2000 characters", "bad_input");
+  if (trimmed.includes("\u0000"))
+    throw new ReviewError("The reason holds a NUL character", "bad_input");
+  return trimmed;
+}
+
+function requireAmount(amount: number): number {
+  if (!Number.isFinite(amount))
+    throw new ReviewError("The amount must be a finite number", "bad_input");
+  if (amount < 0) throw new ReviewError("The amount must not be negative", "bad_input");
+  return amount;
+}
+
+export interface ReviewRequest {
+  module: ReviewModule;
+  id: string;
+  action: ReviewAction;
+  now: Date;
+  reviewer?: string;
+}
+
+const statusAfter: Record<ReviewAction["type"], RecordStatus> = {
+  accept: "accepted",
+  reject: "rejected",
+  adjust: "adjusted_accept",
+};
+
+/**
+ * Accepts, rejects or adjusts a pending payment or order and records it in the history. An
+ * adjustment sets a payment's adjusted_amount or an order's amount_to_be_paid.
+ */
+export async function reviewRecord(
+  db: Executor,
+  request: ReviewRequest,
+): Promise<{ status: RecordStatus }> {
+  const id = requireId(request.id, `The ${request.module} id`);
+  const { action } = request;
+  const reason = action.type === "accept" ? null : requireReason(action.reason);
+  const amount = action.type === "adjust" ? requireAmount(action.amount) : null;
+  const status = statusAfter[action.type];
+  const table = request.module === "payment" ? payments : orders;
+
+  return db.transaction(async (tx) => {
+    const [row] = await tx
+      .select({ status: table.status })
+      .from(table)
+      .where(eq(table.id, id))
+      .for("update");
+    if (!row) throw new ReviewError(`No ${request.module} has the id ${id}`, "not_found");
+    if (row.status !== "pending") {
+      throw new ReviewError(
+        `Only pending records can be reviewed; this ${request.module} is "${row.status}"`,
+        "not_pending",
+      );
+    }
+
+    const metadata: Record<string, unknown> = { status };
+    if (action.type === "reject") {
+      await tx.update(table).set({ status, rejectReason: reason }).where(eq(table.id, id));
+      metadata.reject_reason = reason;
+    } else if (action.type === "adjust" && request.module === "payment") {
+      await tx
+        .update(payments)
+        .set({ status, adjustedAmount: amount, adjustedReason: reason })
+        .where(eq(payments.id, id));
+      Object.assign(metadata, { adjusted_amount: amount, adjusted_reason: reason });
+    } else if (action.type === "adjust") {
+      await tx
+        .update(orders)
+        .set({ status, amountToBePaid: amount, adjustedReason: reason })
+        .where(eq(orders.id, id));
+      Object.assign(metadata, { amount_to_be_paid: amount, adjusted_reason: reason });
+    } else {
+      await tx.update(table).set({ status }).where(eq(table.id, id));
+    }
+    await writeEvent(tx, {
+      module: request.module,
+      recordId: id,
+      eventType: action.type,
+      metadata,
+      createdBy: request.reviewer ?? backOfficeReviewer,
+      now: request.now,
+    });
+    return { status };
+  });
+}
+
+export interface LinkRequest {
+  forecastId: string;
+  /** null unlinks. */
+  orderId: string | null;
+  now: Date;
+  reviewer?: string;
+}
+
+/**
+ * Forecasts belong to orders only by the back office's word: staff never set order_id. A
+ * forecast may be linked to a submitted order of the same distributor (drafts can still be
+ * deleted, so they are never linked). Both histories record the link.
+ */
+export async function linkForecast(db: Executor, request: LinkRequest): Promise<void> {
+  const forecastId = requireId(request.forecastId, "The forecast id");
+  const orderId = request.orderId === null ? null : requireId(request.orderId, "The order id");
+  const reviewer = request.reviewer ?? backOfficeReviewer;
+
+  await db.transaction(async (tx) => {
+    const [forecast] = await tx
+      .select({ distributorId: forecasts.distributorId, orderId: forecasts.orderId })
+      .from(forecasts)
+      .where(eq(forecasts.id, forecastId))
+      .for("update");
+    if (!forecast) throw new ReviewError(`No forecast has the id ${forecastId}`, "not_found");
+
+    if (orderId !== null) {
+      const [order] = await tx
+        .select({ status: orders.status, distributorId: orders.distributorId })
+        .from(orders)
+        .where(eq(orders.id, orderId));
+      if (!order) throw new ReviewError(`No order has the id ${orderId}`, "not_found");
+      if (order.status === "draft") {
+        throw new ReviewError("A forecast can only be linked to a submitted order", "not_pending");
+      }
+      if (order.distributorId !== forecast.distributorId) {
+        throw new ReviewError(
+          "The forecast and the order are for different distributors",
+          "bad_input",
+        );
+      }
+    }
+
+    await tx.update(forecasts).set({ orderId }).where(eq(forecasts.id, forecastId));
+    await writeEvent(tx, {
+      module: "forecast",
+      recordId: forecastId,
+      eventType: "link",
+      metadata: { order_id: orderId, previous_order_id: forecast.orderId },
+      createdBy: reviewer,
+      now: request.now,
+    });
+    for (const [changedOrder, linked] of [
+      [forecast.orderId, false],
+      [orderId, true],
+    ] as const) {
+      if (changedOrder === null || (changedOrder === orderId && !linked)) continue;
+      await writeEvent(tx, {
+        module: "order",
+        recordId: changedOrder,
+        eventType: "link",
+        metadata: { forecast_id: forecastId, linked },
+        createdBy: reviewer,
+        now: request.now,
+      });
+    }
+  });
+}

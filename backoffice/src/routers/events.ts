@@ -1,0 +1,55 @@
+import { and, desc, eq } from "drizzle-orm";
+import { z } from "zod";
+import { eventModules, events } from "../db/schema";
+import { idField } from "../records/fields";
+import { toObjectId } from "../records/ids";
+import { checked } from "../records/input";
+import { protectedProcedure, router } from "../trpc";
+
+const input = z.object({
+  id: idField(),
+  limit: z
+    .number({ error: "must be a whole number from 1 to 100" })
+    .int("must be a whole number from 1 to 100")
+    .min(1, "must be a whole number from 1 to 100")
+    .max(100, "must be a whole number from 1 to 100")
+    .default(10),
+  // Accepted and ignored: the history shows the newest events only.
+  skip: z.number({ error: "must be a whole number" }).int().min(0).default(0),
+  module: z.enum(eventModules, {
+    error: `must be one of ${eventModules.map((name) => `"${name}"`).join(", ")}`,
+  }),
+});
+
+export const eventsRouter = router({
+  /** A record's history, newest first. */
+  get: protectedProcedure.input(checked(input)).query(async ({ ctx, input }) => {
+    const rows = await ctx.db
+      .select({
+        id: events.id,
+        module: events.module,
+        recordId: events.recordId,
+        eventType: events.eventType,
+        metadata: events.metadata,
+        createdAt: events.createdAt,
+        createdBy: events.createdBy,
+      })
+      .from(events)
+      .where(and(eq(events.module, input.module), eq(events.recordId, input.id)))
+      .orderBy(desc(events.createdAt), desc(events.id))
+      .limit(input.limit);
+    return {
+      data: rows.map((row) => ({
+        data: {
+          id: toObjectId(row.id),
+          module: row.module,
+          record_id: toObjectId(row.recordId),
+          event_type: row.eventType,
+          metadata: row.metadata,
+          created_at: row.createdAt,
+          created_by: row.createdBy,
+        },
+      })),
+    };
+  }),
+});

@@ -1,0 +1,362 @@
+import assert from "node:assert/strict";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { ObjectId } from "@refill/wire";
+import { eq } from "drizzle-orm";
+import { runReviewCommand } from "../src/cli/review";
+import { openDatabase } from "../src/db/database";
+import { distributors, payments } from "../src/db/schema";
+import { newId } from "../src/records/ids";
+import type { ReviewAction } from "../src/records/review";
+import { linkForecast, ReviewError, reviewRecord } from "../src/records/review";
+import type { Fixture } from "./records-fixtures";
+import { bulk, refill12x20, rejectsWith, signedInBackoffice } from "./records-fixtures";
+
+let fixture: Fixture;
+before(async () => {
+  fixture = await signedInBackoffice();
+});
+after(() => fixture.close());
+
+const proof = "http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.png";
+
+async function pendingPayment(amount = 9000): Promise<ObjectId> {
+  const { api, lookups } = fixture;
+  const { payment_id: id } = await api.payments.create();
+  await api.payments.update({
+    id,
+    amount,
+    proof,
+    distributor_id: lookups.distributorIds[0],
+    deposit_details: { payment_method: "bank", bank: "B", branch: "C", check_no: "1" },
+    deposit_date: new Date(),
+    submitted_at: new Date(),
+  });
+  return id;
+}
+
+async function pendingOrder(distributor = 0): Promise<ObjectId> {
+  const { api, lookups } = fixture;
+  const { order_id: id } = await api.orders.create();
+  await api.orders.update({
+    id,
+    distributor_id: lookups.distributorIds[distributor],
+    order_from: { type: "rdc", id: lookups.rdcIds[0] as string },
+    order_details: [refill12x20(2)],
+    submitted_at: new Date(),
+  });
+  return id;
+}
+
+async function lastEvent(module: "payment" | "order" | "forecast", id: ObjectId) {
+  const { data } = await fixture.api.events.get({ id, limit: 1, skip: 0, module });
+  return data[0]?.data;
+}
+
+describe("review", () => {
+  const reviews: [
+    string,
+    ReviewAction,
+    string,
+    Record<string, unknown>,
+    Record<string, unknown>,
+  ][] = [
+    ["accept", { type: "accept" }, "accepted", {}, {}],
+    [
+      "reject",
+      { type: "reject", reason: "No such cheque" },
+      "rejected",
+      { reject_reason: "No such cheque" },
+      { reject_reason: "No such cheque" },
+    ],
+    [
+      "adjust",
+      { type: "adjust", amount: 8500, reason: "Bank charge" },
+      "adjusted_accept",
+      { adjusted_amount: 8500, adjusted_reason: "Bank charge" },
+      { amount_to_be_paid: 8500, adjusted_reason: "Bank charge" },
+    ],
+  ];
+  for (const [name, action, status, paymentFields, orderFields] of reviews) {
+    it(`${name}s a pending payment and a pending order and records it`, async () => {
+      const now = fixture.backoffice.clock();
+      const paymentId = await pendingPayment();
+      const orderId = await pendingOrder();
+      const { db } = fixture.backoffice;
+      for (const [module, id, fields] of [
+        ["payment", paymentId, paymentFields],
+        ["order", orderId, orderFields],
+      ] as const) {
+        assert.deepEqual(await reviewRecord(db, { module, id: id.toHexString(), action, now }), {
+          status,
+        });
+        const record =
+          module === "payment"
+            ? (await fixture.api.payments.get({ id })).data
+            : (await fixture.api.orders.get({ id })).data;
+        assert.equal(record.status, status);
+        for (const [key, value] of Object.entries(fields)) {
+          assert.equal((record as Record<string, unknown>)[key], value, key);
+        }
+        const event = await lastEvent(module, id);
+        assert.equal(event?.event_type, name);
+        assert.equal(event?.created_by, "Back office");
+        assert.deepEqual(event?.metadata, { status, ...fields });
+        await assert.rejects(
+          reviewRecord(db, { module, id: id.toHexString(), action, now }),
+          (error: unknown) => error instanceof ReviewError && error.failure === "not_pending",
+        );
+      }
+      // The adjusted amount is what the edit screen shows; the original stays.
+      assert.equal((await fixture.api.payments.get({ id: paymentId })).data.amount, 9000);
+    });
+  }
+
+  const refusals: [string, () => Promise<unknown>, string][] = [
+    [
+      "a draft",
+      async () => {
+        const { payment_id: id } = await fixture.api.payments.create();
+        return reviewRecord(fixture.backoffice.db, {
+          module: "payment",
+          id: id.toHexString(),
+          action: { type: "accept" },
+          now: new Date(),
+        });
+      },
+      "not_pending",
+    ],
+    [
+      "an unknown order",
+      () =>
+        reviewRecord(fixture.backoffice.db, {
+          module: "order",
+          id: "ffffffffffffffffffffffff",
+          action: { type: "accept" },
+          now: new Date(),
+        }),
+      "not_found",
+    ],
+    [
+      "an empty reason",
+      async () =>
+        reviewRecord(fixture.backoffice.db, {
+          module: "payment",
+          id: (await pendingPayment()).toHexString(),
+          action: { type: "reject", reason: "  " },
+          now: new Date(),
+        }),
+      "bad_input",
+    ],
+    [
+      "a NaN adjustment",
+      async () =>
+        reviewRecord(fixture.backoffice.db, {
+          module: "order",
+          id: (await pendingOrder()).toHexString(),
+          action: { type: "adjust", amount: Number.NaN, reason: "x" },
+          now: new Date(),
+        }),
+      "bad_input",
+    ],
+  ];
+  for (const [what, attempt, failure] of refusals) {
+    it(`refuses to review ${what}`, async () => {
+      await assert.rejects(
+        attempt(),
+        (error: unknown) => error instanceof ReviewError && error.failure === failure,
+      );
+    });
+  }
+});
+
+describe("forecasts", () => {
+  const valid = () => ({
+    distributor_id: fixture.lookups.distributorIds[0] as string,
+    order_from: { type: "rdc" as const, id: fixture.lookups.rdcIds[0] as string },
+    forecasted_amount: [refill12x20(4), bulk(1.5)],
+    forecast_date: new Date("2026-03-02T04:00:00Z"),
+  });
+
+  const refusals: [string, Record<string, unknown>, RegExp][] = [
+    ["no distributor picked", { distributor_id: "" }, /^distributor_id: choose a distributor$/],
+    [
+      "no source picked",
+      { order_from: { type: "plant", id: "" } },
+      /^order_from.id: choose an RDC or a plant$/,
+    ],
+    ["no lines", { forecasted_amount: [] }, /forecasted_amount: must hold at least one/],
+    [
+      "an unknown plant",
+      { order_from: { type: "plant", id: "ffffffffffffffffffffffff" } },
+      /no plant/,
+    ],
+    ["a NaN bulk amount", { forecasted_amount: [bulk(Number.NaN)] }, /not NaN/],
+    ["an order id", { order_id: "ffffffffffffffffffffffff" }, /order_id/],
+  ];
+  for (const [what, change, pattern] of refusals) {
+    it(`refuses to create a forecast with ${what}`, async () => {
+      const before = await fixture.api.forecasts.getInfiniteList({
+        limit: 100,
+        skip: 0,
+        filter: {},
+      });
+      await rejectsWith(
+        fixture.api.forecasts.create({ ...valid(), ...change } as ReturnType<typeof valid>),
+        "BAD_REQUEST",
+        pattern,
+      );
+      const afterwards = await fixture.api.forecasts.getInfiniteList({
+        limit: 100,
+        skip: 0,
+        filter: {},
+      });
+      assert.equal(afterwards.data.length, before.data.length);
+    });
+  }
+
+  it("creates, updates only the given fields, and is linked to an order by the back office", async () => {
+    const { api, lookups, backoffice } = fixture;
+    const created = await api.forecasts.create(valid());
+    assert.equal(created.success, true);
+    const id = created.forecast_id;
+    await api.forecasts.update({
+      id,
+      order_from: { type: "plant", id: lookups.plantIds[0] as string },
+    });
+    const saved = (await api.forecasts.get({ id })).data;
+    assert.equal(saved.plant_name, "Plant 1");
+    assert.equal(saved.rdc_name, null);
+    assert.deepEqual(saved.forecasted_amount, valid().forecasted_amount);
+    assert.deepEqual(saved.forecast_date, valid().forecast_date);
+    assert.equal(saved.distributor_name, "Acme Gas");
+    assert.equal(saved.order_id, null);
+
+    const draft = await api.orders.create();
+    await assert.rejects(
+      linkForecast(backoffice.db, {
+        forecastId: id.toHexString(),
+        orderId: draft.order_id.toHexString(),
+        now: backoffice.clock(),
+      }),
+      (error: unknown) => error instanceof ReviewError && error.failure === "not_pending",
+    );
+    const otherDistributors = await pendingOrder(1);
+    await assert.rejects(
+      linkForecast(backoffice.db, {
+        forecastId: id.toHexString(),
+        orderId: otherDistributors.toHexString(),
+        now: backoffice.clock(),
+      }),
+      (error: unknown) => error instanceof ReviewError && error.failure === "bad_input",
+    );
+
+    const orderId = await pendingOrder(0);
+    await linkForecast(backoffice.db, {
+      forecastId: id.toHexString(),
+      orderId: orderId.toHexString(),
+      now: backoffice.clock(),
+    });
+    const ofOrder = await api.forecasts.getInfiniteList({
+      limit: 10,
+      skip: 0,
+      filter: { order_id: orderId },
+    });
+    assert.deepEqual(
+      ofOrder.data.map((envelope) => envelope.data.id.toHexString()),
+      [id.toHexString()],
+    );
+    assert.equal(ofOrder.data[0]?.data.order_id?.toHexString(), orderId.toHexString());
+    assert.equal((await lastEvent("forecast", id))?.event_type, "link");
+    assert.deepEqual((await lastEvent("order", orderId))?.metadata, {
+      forecast_id: id.toHexString(),
+      linked: true,
+    });
+    const history = await api.events.get({ id, limit: 10, skip: 0, module: "forecast" });
+    assert.deepEqual(
+      history.data.map((envelope) => envelope.data.event_type),
+      ["link", "update", "create"],
+    );
+  });
+});
+
+describe("review command", () => {
+  let dataDir: string;
+  let paymentId: string;
+  const env = () => ({ DATA_DIR: dataDir, SEED: "none" });
+  const output = () => {
+    const lines = { out: [] as string[], err: [] as string[] };
+    return {
+      lines,
+      sink: {
+        out: (line: string) => lines.out.push(line),
+        err: (line: string) => lines.err.push(line),
+      },
+    };
+  };
+
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), "refill-review-"));
+    const database = await openDatabase({ dataDir, databaseUrl: undefined });
+    try {
+      const now = new Date();
+      const distributorId = newId(now);
+      paymentId = newId(now);
+      await database.db
+        .insert(distributors)
+        .values({ id: distributorId, name: "D", createdAt: now });
+      await database.db.insert(payments).values({
+        id: paymentId,
+        status: "pending",
+        amount: 100,
+        distributorId,
+        createdAt: now,
+        createdBy: "Demo Staff",
+      });
+    } finally {
+      await database.close();
+    }
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  const usageErrors: [string, string[]][] = [
+    ["no command", []],
+    ["an unknown subject", ["invoice", "x", "accept"]],
+    ["a reject without a reason", ["payment", "x", "reject"]],
+    ["an adjustment by NaN", ["order", "x", "adjust", "NaN", "why"]],
+    ["a link without an order", ["forecast", "x", "link"]],
+  ];
+  for (const [what, args] of usageErrors) {
+    it(`explains its usage and exits 2 on ${what}`, async () => {
+      const { lines, sink } = output();
+      assert.equal(await runReviewCommand(args, env(), sink), 2);
+      assert.match(lines.err.join("\n"), /Usage:/);
+    });
+  }
+
+  it("lists pending records, adjusts one and refuses to review it twice", async () => {
+    const listed = output();
+    assert.equal(await runReviewCommand(["pending"], env(), listed.sink), 0);
+    assert.match(listed.lines.out.join("\n"), new RegExp(`payment\\s+${paymentId}\\s+100 TK`));
+
+    const adjusted = output();
+    const args = ["payment", paymentId.toUpperCase(), "adjust", "90", "Fee", "deducted"];
+    assert.equal(await runReviewCommand(args, env(), adjusted.sink), 0);
+    assert.match(adjusted.lines.out.join("\n"), /adjusted_accept/);
+
+    const again = output();
+    assert.equal(await runReviewCommand(args, env(), again.sink), 1);
+    assert.match(again.lines.err.join("\n"), /Only pending records/);
+
+    const database = await openDatabase({ dataDir, databaseUrl: undefined });
+    try {
+      const [row] = await database.db.select().from(payments).where(eq(payments.id, paymentId));
+      assert.equal(row?.adjustedAmount, 90);
+      assert.equal(row?.adjustedReason, "Fee deducted");
+    } finally {
+      await database.close();
+    }
+  });
+});

@@ -1,0 +1,79 @@
+import assert from "node:assert/strict";
+import path from "node:path";
+import { describe, it } from "node:test";
+import { loadSettings, SettingsError } from "../src/env";
+
+describe("settings", () => {
+  const refused: { env: NodeJS.ProcessEnv; names: string[]; hides?: string }[] = [
+    { env: { PORT: "eighty" }, names: ["PORT"] },
+    { env: { PORT: "70000" }, names: ["PORT"] },
+    { env: { PORT: "-1" }, names: ["PORT"] },
+    { env: { PORT: "80.5" }, names: ["PORT"] },
+    { env: { SMS_TRANSPORT: "pigeon" }, names: ["SMS_TRANSPORT"] },
+    { env: { SMS_TRANSPORT: "http" }, names: ["SMS_GATEWAY_URL", "SMS_GATEWAY_TOKEN"] },
+    {
+      env: { SMS_TRANSPORT: "http", SMS_GATEWAY_URL: "https://sms.example/send" },
+      names: ["SMS_GATEWAY_TOKEN"],
+    },
+    {
+      env: { SMS_TRANSPORT: "http", SMS_GATEWAY_URL: "   ", SMS_GATEWAY_TOKEN: "t0ken" },
+      names: ["SMS_GATEWAY_URL"],
+      hides: "t0ken",
+    },
+    { env: { SEED: "everything" }, names: ["SEED"] },
+    {
+      env: { DATABASE_URL: "postgres://refill:hunter2@db:99999/refill" },
+      names: ["DATABASE_URL"],
+      hides: "hunter2",
+    },
+    { env: { PORT: "x", SEED: "x" }, names: ["PORT", "SEED"] },
+  ];
+  for (const { env, names, hides } of refused) {
+    it(`refuses ${JSON.stringify(env)} naming ${names.join(" and ")}`, () => {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          for (const name of names) assert.match(error.message, new RegExp(`\\b${name}\\b`));
+          if (hides) assert.ok(!error.message.includes(hides), "the value is not repeated");
+          return true;
+        },
+      );
+    });
+  }
+
+  it("fills in the defaults, treating blank values as unset", () => {
+    for (const env of [{}, { PORT: "", DATA_DIR: " ", SMS_TRANSPORT: "", SEED: "" }]) {
+      const settings = loadSettings(env);
+      assert.equal(settings.port, 8080);
+      assert.equal(settings.dataDir, path.resolve("data"));
+      assert.deepEqual(settings.sms, { transport: "outbox" });
+      assert.equal(settings.seed, "demo");
+      assert.equal(settings.databaseUrl, undefined);
+      assert.ok(path.isAbsolute(settings.webDir));
+    }
+  });
+
+  it("takes a full set of good values", () => {
+    const settings = loadSettings({
+      PORT: "8097",
+      DATA_DIR: "some/where",
+      DATABASE_URL: "postgres://refill:refill@127.0.0.1:5432/refill",
+      SMS_TRANSPORT: "http",
+      SMS_GATEWAY_URL: "https://sms.example/send",
+      SMS_GATEWAY_TOKEN: "t0ken",
+      SEED: "none",
+      WEB_DIR: "/srv/web",
+    });
+    assert.equal(settings.port, 8097);
+    assert.equal(settings.dataDir, path.resolve("some/where"));
+    assert.equal(settings.databaseUrl, "postgres://refill:refill@127.0.0.1:5432/refill");
+    assert.deepEqual(settings.sms, {
+      transport: "http",
+      gatewayUrl: "https://sms.example/send",
+      gatewayToken: "t0ken",
+    });
+    assert.equal(settings.seed, "none");
+    assert.equal(settings.webDir, "/srv/web");
+  });
+});
