@@ -1,0 +1,580 @@
+/**
+ * Many staff at once against the back office as its own process:
+ *   npm run bench:load [-- --clients=200 --duration=60 --kill]
+ *
+ * It starts the back office on a free port with a fresh DATA_DIR (SEED=demo; DATABASE_URL when
+ * set, in a scratch database), adds the staff, signs each in through the SMS outbox, and lets
+ * them list, read, create, update and submit payments and upload photos for --duration
+ * seconds. Then it prints throughput, p50/p99 per operation and errors, and checks that every
+ * acknowledged write is stored. With --kill the process is killed (SIGKILL) halfway and started
+ * again on the same DATA_DIR; clients retry until it is back. A lost write exits 1.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createTRPCClient, httpBatchLink, TRPCClientError } from "@trpc/client";
+import type { TRPCClient } from "@trpc/client";
+import { transformer } from "@refill/wire";
+import type { ObjectId } from "@refill/wire";
+import { openDatabase } from "../src/db/database";
+import { staff } from "../src/db/schema";
+import { seedDemoIfEmpty } from "../src/db/seed";
+import { loadSettings } from "../src/env";
+import type { AppRouter } from "../src/router";
+import { latestCode } from "../src/testing/outbox";
+import type { BackofficeProcess } from "./backoffice-process";
+import { freePort, startBackofficeProcess, stopBackofficeProcess } from "./backoffice-process";
+import type { ScratchDatabase } from "./support";
+import {
+  createScratchDatabase,
+  formatMs,
+  parseArgs,
+  positiveInt,
+  printFailure,
+  quantile,
+  table,
+} from "./support";
+
+type Client = TRPCClient<AppRouter>;
+
+const operations = [
+  "list",
+  "next page",
+  "get",
+  "create",
+  "update",
+  "submit",
+  "upload",
+  "distributors",
+] as const;
+type Operation = (typeof operations)[number];
+
+const weights: Record<Operation, number> = {
+  list: 25,
+  "next page": 8,
+  get: 12,
+  create: 12,
+  update: 20,
+  submit: 6,
+  upload: 12,
+  distributors: 5,
+};
+
+interface Stats {
+  latencies: number[];
+  errors: number;
+  /** Failed while the back office was unreachable; retried. */
+  unreachable: number;
+}
+
+/** What a client sent for a payment's comment and amount, oldest first. */
+interface Written {
+  comment: string;
+  amount: number;
+  acknowledged: boolean;
+}
+
+interface PaymentLedger {
+  id: string;
+  owner: number;
+  writes: Written[];
+  submitAcknowledged: boolean;
+}
+
+interface UploadLedger {
+  url: string;
+  sha256: string;
+}
+
+interface Ledger {
+  payments: Map<string, PaymentLedger>;
+  uploads: UploadLedger[];
+  errorSamples: Map<string, number>;
+}
+
+class UnreachableError extends Error {
+  override name = "UnreachableError";
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** No answer at all (refused, reset, not JSON from a dying process): the write may or may not have landed. */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof UnreachableError) return true;
+  return error instanceof TRPCClientError && error.data === undefined;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof TRPCClientError) {
+    const code = (error.data as { code?: string } | undefined)?.code ?? "no reply";
+    return `${code}: ${error.message}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function makeClient(baseUrl: string, token: () => string | null): Client {
+  return createTRPCClient<AppRouter>({
+    links: [
+      httpBatchLink({
+        url: `${baseUrl}/trpc`,
+        transformer,
+        headers: () => {
+          const value = token();
+          return value ? { authorization: `Bearer ${value}` } : {};
+        },
+      }),
+    ],
+  });
+}
+
+function photo(): Buffer {
+  // A JPEG signature and enough bytes to look like a phone photo's thumbnail.
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    randomBytes(20_000 + Math.floor(Math.random() * 60_000)),
+  ]);
+}
+
+const sha256 = (bytes: Buffer | Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+async function upload(baseUrl: string, token: string): Promise<UploadLedger> {
+  const bytes = photo();
+  const form = new FormData();
+  form.append("image", new Blob([bytes], { type: "image/jpeg" }), "filename.jpg");
+  let response: Response;
+  try {
+    response = await fetch(`${baseUrl}/upload`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+  } catch (error) {
+    throw new UnreachableError("upload could not be sent", { cause: error });
+  }
+  const text = await response.text().catch((error: unknown) => {
+    throw new UnreachableError("upload reply cut off", { cause: error });
+  });
+  if (response.status !== 201) throw new Error(`upload answered ${response.status}: ${text}`);
+  const { url } = JSON.parse(text) as { url: string };
+  return { url, sha256: sha256(bytes) };
+}
+
+interface StaffClient {
+  index: number;
+  phone: string;
+  token: string | null;
+  client: Client;
+  /** Own drafts that may still be changed. */
+  drafts: string[];
+  /** Every payment this client made. */
+  mine: string[];
+  cursor: string | null;
+  distributorId: ObjectId | null;
+  uploads: string[];
+}
+
+function pick(): Operation {
+  const total = operations.reduce((sum, op) => sum + weights[op], 0);
+  let roll = Math.random() * total;
+  for (const op of operations) {
+    roll -= weights[op];
+    if (roll < 0) return op;
+  }
+  return "list";
+}
+
+async function signIn(member: StaffClient, dataDir: string): Promise<void> {
+  const requested = await member.client.user.otpRequest.mutate({ phone: member.phone });
+  if (!requested.success) throw new Error(`Code for ${member.phone} refused: ${requested.message}`);
+  // The outbox is appended by the server; the code may land a moment after the reply.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const otp = await latestCode(dataDir, member.phone);
+      const result = await member.client.user.authenticate.mutate({ phone: member.phone, otp });
+      if (!result) throw new Error(`Sign-in of ${member.phone} refused`);
+      member.token = result.token;
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await sleep(100);
+    }
+  }
+}
+
+const draftFields = (member: StaffClient, written: Written) => ({
+  amount: written.amount,
+  comment: written.comment,
+  ...(member.distributorId ? { distributor_id: member.distributorId } : {}),
+  deposit_details: {
+    payment_method: "mobile-banking" as const,
+    agent: "bkash" as const,
+    trx_id: `TRX${randomBytes(4).toString("hex")}`,
+  },
+  deposit_date: new Date(),
+});
+
+async function runOperation(
+  op: Operation,
+  member: StaffClient,
+  ledger: Ledger,
+  baseUrl: string,
+): Promise<void> {
+  const { client } = member;
+  switch (op) {
+    case "list": {
+      const page = await client.payments.getInfiniteList.query({ limit: 10, skip: 0, filter: {} });
+      member.cursor = page.cursor ?? null;
+      return;
+    }
+    case "next page": {
+      const page = await client.payments.getInfiniteList.query({
+        limit: 10,
+        skip: 0,
+        filter: {},
+        cursor: member.cursor,
+      });
+      member.cursor = page.cursor ?? null;
+      return;
+    }
+    case "get": {
+      const id = member.mine[Math.floor(Math.random() * member.mine.length)];
+      if (!id) return runOperation("list", member, ledger, baseUrl);
+      await client.payments.get.query({ id });
+      return;
+    }
+    case "distributors": {
+      const list = await client.distributors.getList.query({ limit: 100, skip: 0 });
+      member.distributorId = list.data[0]?.data.id ?? member.distributorId;
+      return;
+    }
+    case "create": {
+      const { payment_id: created } = await client.payments.create.mutate();
+      const id = created.toHexString();
+      ledger.payments.set(id, {
+        id,
+        owner: member.index,
+        writes: [],
+        submitAcknowledged: false,
+      });
+      member.drafts.push(id);
+      member.mine.push(id);
+      return;
+    }
+    case "update":
+    case "submit": {
+      const id = member.drafts[Math.floor(Math.random() * member.drafts.length)];
+      const record = id ? ledger.payments.get(id) : undefined;
+      if (!id || !record) return runOperation("create", member, ledger, baseUrl);
+      const written: Written = {
+        comment: `${op} by ${member.phone} #${randomBytes(4).toString("hex")}`,
+        amount: 1 + Math.floor(Math.random() * 99_999),
+        acknowledged: false,
+      };
+      record.writes.push(written);
+      const submitting = op === "submit" && member.distributorId !== null;
+      let result;
+      try {
+        result = await client.payments.update.mutate({
+          id,
+          ...draftFields(member, written),
+          ...(submitting ? { submitted_at: new Date() } : {}),
+        });
+      } catch (error) {
+        if (!isUnreachable(error)) {
+          // A refused write changed nothing.
+          record.writes.pop();
+        } else if (submitting) {
+          // It may have been submitted, after which further changes are refused.
+          member.drafts = member.drafts.filter((draft) => draft !== id);
+        }
+        throw error;
+      }
+      if (!result.success) {
+        record.writes.pop();
+        throw new Error(`update refused: ${result.message ?? "no message"}`);
+      }
+      written.acknowledged = true;
+      if (submitting) {
+        record.submitAcknowledged = true;
+        member.drafts = member.drafts.filter((draft) => draft !== id);
+      }
+      return;
+    }
+    case "upload": {
+      if (!member.token) throw new Error("not signed in");
+      const stored = await upload(baseUrl, member.token);
+      ledger.uploads.push(stored);
+      member.uploads.push(stored.url);
+      return;
+    }
+  }
+}
+
+async function runClient(
+  member: StaffClient,
+  ledger: Ledger,
+  stats: Map<Operation, Stats>,
+  baseUrl: string,
+  deadline: number,
+): Promise<void> {
+  while (Date.now() < deadline) {
+    const op = pick();
+    const entry = stats.get(op);
+    if (!entry) throw new Error(`No stats for ${op}`);
+    const started = performance.now();
+    try {
+      await runOperation(op, member, ledger, baseUrl);
+      entry.latencies.push(performance.now() - started);
+    } catch (error) {
+      if (isUnreachable(error)) {
+        entry.unreachable++;
+        await sleep(250 + Math.random() * 250);
+        continue;
+      }
+      entry.errors++;
+      const key = `${op}: ${describe(error)}`.slice(0, 160);
+      ledger.errorSamples.set(key, (ledger.errorSamples.get(key) ?? 0) + 1);
+    }
+  }
+}
+
+interface Loss {
+  what: string;
+  detail: string;
+}
+
+async function mapLimit<T>(items: T[], limit: number, task: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const item = items[next++];
+        if (item !== undefined) await task(item);
+      }
+    }),
+  );
+}
+
+/** Reads back every acknowledged write through the running back office. */
+async function verify(
+  ledger: Ledger,
+  client: Client,
+): Promise<{ losses: Loss[]; checked: number }> {
+  const losses: Loss[] = [];
+  let checked = 0;
+  await mapLimit([...ledger.payments.values()], 20, async (record) => {
+    let stored;
+    try {
+      stored = (await client.payments.get.query({ id: record.id })).data;
+    } catch (error) {
+      losses.push({
+        what: `payment ${record.id}`,
+        detail: `acknowledged create: ${describe(error)}`,
+      });
+      return;
+    }
+    checked++;
+    const lastAcknowledged = record.writes.findLastIndex((write) => write.acknowledged);
+    // Later writes went out unanswered; any of them may have landed.
+    const allowed = record.writes.slice(Math.max(0, lastAcknowledged));
+    if (lastAcknowledged === -1) allowed.unshift({ comment: "", amount: 0, acknowledged: false });
+    const matches = allowed.some(
+      (write) => (stored.comment ?? "") === write.comment && (stored.amount ?? 0) === write.amount,
+    );
+    if (!matches) {
+      const expected = allowed.map((write) => `${write.amount}/"${write.comment}"`).join(" or ");
+      losses.push({
+        what: `payment ${record.id}`,
+        detail: `stored ${stored.amount}/"${stored.comment}", expected ${expected}`,
+      });
+    }
+    if (
+      record.submitAcknowledged &&
+      (stored.submitted_at === null || stored.status !== "pending")
+    ) {
+      losses.push({
+        what: `payment ${record.id}`,
+        detail: `acknowledged submit, stored status ${stored.status}`,
+      });
+    }
+  });
+  await mapLimit(ledger.uploads, 20, async (stored) => {
+    let response: Response;
+    try {
+      response = await fetch(stored.url);
+    } catch (error) {
+      losses.push({ what: `upload ${stored.url}`, detail: describe(error) });
+      return;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    checked++;
+    if (response.status !== 200 || sha256(bytes) !== stored.sha256) {
+      losses.push({
+        what: `upload ${stored.url}`,
+        detail: `answered ${response.status} with ${bytes.length} bytes of other content`,
+      });
+    }
+  });
+  return { losses, checked };
+}
+
+/** The staff to sign in, written before the back office starts, after the demo data. */
+async function prepareDatabase(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  count: number,
+): Promise<string[]> {
+  const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? "" });
+  const database = await openDatabase(settings);
+  try {
+    await seedDemoIfEmpty(database.db);
+    const phones = Array.from({ length: count }, (_, i) => `0188${String(i).padStart(7, "0")}`);
+    await database.db
+      .insert(staff)
+      .values(phones.map((phone, i) => ({ phone, name: `Load Staff ${i + 1}` })));
+    return phones;
+  } finally {
+    await database.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2), ["clients", "duration", "kill"]);
+  const clientCount = positiveInt(options, "clients", 200);
+  const durationS = positiveInt(options, "duration", 60);
+  const kill = options.has("kill");
+
+  const dataDir = await mkdtemp(path.join(tmpdir(), "refill-bench-load-"));
+  let scratch: ScratchDatabase | undefined;
+  let running: BackofficeProcess | undefined;
+  let failed = true;
+  try {
+    const baseDatabaseUrl = process.env.DATABASE_URL || undefined;
+    if (baseDatabaseUrl) scratch = await createScratchDatabase(baseDatabaseUrl, "refill_load");
+    const phones = await prepareDatabase(dataDir, scratch?.url, clientCount);
+
+    const port = await freePort();
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const env: NodeJS.ProcessEnv = {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SEED: "demo",
+      SMS_TRANSPORT: "outbox",
+      DATABASE_URL: scratch?.url ?? "",
+      PUBLIC_BASE_URL: "",
+    };
+    running = await startBackofficeProcess(env);
+    console.log(
+      `Back office pid ${running.child.pid} on ${baseUrl}, ${scratch ? "PostgreSQL" : "PGlite"}, DATA_DIR ${dataDir}`,
+    );
+
+    const members: StaffClient[] = phones.map((phone, index) => {
+      const member: StaffClient = {
+        index,
+        phone,
+        token: null,
+        client: makeClient(baseUrl, () => member.token),
+        drafts: [],
+        mine: [],
+        cursor: null,
+        distributorId: null,
+        uploads: [],
+      };
+      return member;
+    });
+    const signInStarted = performance.now();
+    await Promise.all(members.map((member) => signIn(member, dataDir)));
+    const signInMs = performance.now() - signInStarted;
+    console.log(`${members.length} staff signed in (${formatMs(signInMs)} ms)`);
+
+    const stats = new Map<Operation, Stats>(
+      operations.map((op) => [op, { latencies: [], errors: 0, unreachable: 0 }]),
+    );
+    const ledger: Ledger = { payments: new Map(), uploads: [], errorSamples: new Map() };
+    const started = Date.now();
+    const deadline = started + durationS * 1000;
+
+    let restart: Promise<void> = Promise.resolve();
+    let downtimeMs = 0;
+    if (kill) {
+      restart = (async () => {
+        await sleep((durationS * 1000) / 2);
+        const victim = running;
+        if (!victim) return;
+        const killedAt = performance.now();
+        victim.child.kill("SIGKILL");
+        console.log(
+          `Killed the back office (SIGKILL) after ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        );
+        await victim.exited;
+        running = await startBackofficeProcess(env);
+        downtimeMs = performance.now() - killedAt;
+        console.log(
+          `Started it again as pid ${running.child.pid} (${formatMs(downtimeMs)} ms down)`,
+        );
+      })();
+    }
+    await Promise.all(members.map((member) => runClient(member, ledger, stats, baseUrl, deadline)));
+    await restart;
+    const elapsedS = (Date.now() - started) / 1000;
+
+    let succeeded = 0;
+    const rows = operations.map((op) => {
+      const entry = stats.get(op) ?? { latencies: [], errors: 0, unreachable: 0 };
+      succeeded += entry.latencies.length;
+      return [
+        op,
+        String(entry.latencies.length),
+        (entry.latencies.length / elapsedS).toFixed(1),
+        formatMs(quantile(entry.latencies, 0.5)),
+        formatMs(quantile(entry.latencies, 0.99)),
+        String(entry.errors),
+        String(entry.unreachable),
+      ];
+    });
+    const errorTotal = [...stats.values()].reduce((sum, entry) => sum + entry.errors, 0);
+    console.log(
+      `\n${clientCount} staff for ${elapsedS.toFixed(1)} s: ${succeeded} operations, ${(succeeded / elapsedS).toFixed(0)}/s, ${errorTotal} errors\n`,
+    );
+    console.log(
+      table(["operation", "ok", "per s", "p50 ms", "p99 ms", "errors", "unreachable"], rows),
+    );
+    if (ledger.errorSamples.size > 0) {
+      console.log("\nErrors:");
+      for (const [text, count] of ledger.errorSamples) console.log(`  ${count} x ${text}`);
+    }
+
+    const verifier = members.find((member) => member.token);
+    if (!verifier) throw new Error("No staff member is signed in");
+    const { losses, checked } = await verify(ledger, verifier.client);
+    const acknowledgedWrites = [...ledger.payments.values()].reduce(
+      (sum, record) => sum + record.writes.filter((write) => write.acknowledged).length,
+      0,
+    );
+    console.log(
+      `\nChecked ${checked} stored items: ${ledger.payments.size} acknowledged creates, ${acknowledgedWrites} acknowledged updates/submits, ${ledger.uploads.length} uploads.`,
+    );
+    if (losses.length > 0) {
+      console.log(`FAILED: ${losses.length} acknowledged writes are not stored as acknowledged:`);
+      for (const loss of losses.slice(0, 20)) console.log(`  ${loss.what}: ${loss.detail}`);
+    } else {
+      console.log("Every acknowledged write is stored.");
+    }
+    if (running.errors.length > 0) {
+      console.log(
+        `\nThe back office wrote ${running.errors.length} lines to stderr; the last ones:`,
+      );
+      for (const line of running.errors.slice(-10)) console.log(`  ${line}`);
+    }
+    failed = losses.length > 0;
+  } finally {
+    if (running) await stopBackofficeProcess(running);
+    if (scratch) await scratch.drop();
+    if (failed) console.log(`DATA_DIR kept for a look: ${dataDir}`);
+    else await rm(dataDir, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+main().catch(printFailure);
