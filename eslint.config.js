@@ -5,7 +5,13 @@ const tseslint = require("typescript-eslint");
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "**/.expo/**", "backoffice/drizzle/**"],
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/data/**",
+      "**/.expo/**",
+      "backoffice/drizzle/**",
+    ],
   },
   {
     files: ["**/*.ts", "**/*.tsx"],

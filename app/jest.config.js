@@ -16,10 +16,14 @@ const transformed = [
   "@trpc/.*",
   "@tanstack/.*",
   "bson",
+  "standard-navigation",
 ];
 
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
   transformIgnorePatterns: [`node_modules/(?!(${transformed.join("|")}))`],
+  setupFilesAfterEnv: ["<rootDir>/test/support/setup.ts"],
+  testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
+  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/dist/", "<rootDir>/.expo/"],
 };

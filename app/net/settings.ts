@@ -1,0 +1,19 @@
+// Expo inlines EXPO_PUBLIC_* at build time, so each must be read by its full literal name.
+function setting(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function baseUrl(value: string | null): string | null {
+  return value === null ? null : value.replace(/\/+$/, "");
+}
+
+/** Base address of the back office; null when the build was made without one. */
+export const serverBaseUrl: string | null = baseUrl(
+  setting(process.env.EXPO_PUBLIC_SERVER_BASE_URL),
+);
+
+/** Address the connectivity watchdog probes; null when the build was made without one. */
+export const connectivityProbeUrl: string | null = setting(
+  process.env.EXPO_PUBLIC_CONNECTIVITY_PROBE_URL,
+);

@@ -1,0 +1,89 @@
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { router } from "expo-router";
+import type { ComponentProps } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Divider, Text } from "react-native-paper";
+import { themeColor } from "../util/theme";
+import { CheckAuth } from "../widgets/CheckAuth";
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
+
+interface Tile {
+  label: string;
+  icon: IconName;
+  tone: "primary" | "success" | "warning";
+  path: "/payments" | "/forcasts" | "/orders";
+}
+
+const tiles: readonly Tile[] = [
+  { label: "Payments", icon: "credit-card-outline", tone: "primary", path: "/payments" },
+  { label: "Forcast", icon: "check-circle", tone: "success", path: "/forcasts" },
+  { label: "Orders", icon: "cart-outline", tone: "warning", path: "/orders" },
+];
+
+function HomeTile({ tile }: { tile: Tile }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tile.label}
+      onPress={() => router.push(tile.path)}
+      style={[styles.tile, { backgroundColor: themeColor(`color-${tile.tone}-100`) }]}
+    >
+      <View style={[styles.badge, { backgroundColor: themeColor(`color-${tile.tone}-500`) }]}>
+        <MaterialCommunityIcons name={tile.icon} size={32} color="white" />
+      </View>
+      <Text variant="titleMedium" style={styles.label}>
+        {tile.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export default function Page() {
+  const amber = themeColor("color-warning-600");
+  return (
+    <CheckAuth>
+      <View style={styles.screen}>
+        <View style={styles.tiles}>
+          {tiles.map((tile) => (
+            <HomeTile key={tile.path} tile={tile} />
+          ))}
+        </View>
+        <View>
+          <Divider />
+          <View style={styles.notice}>
+            <MaterialCommunityIcons name="alert-circle" size={28} color={amber} />
+            <View style={styles.noticeText}>
+              <Text variant="titleSmall" style={{ color: amber }}>
+                Disclaimer
+              </Text>
+              <Text variant="bodySmall" style={styles.hint}>
+                This app is still in developement.
+              </Text>
+              <Text variant="bodySmall" style={styles.hint}>
+                Please report any bug you found!
+              </Text>
+            </View>
+          </View>
+        </View>
+      </View>
+    </CheckAuth>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: "space-between" },
+  tiles: { flexDirection: "row", gap: 12, padding: 16 },
+  tile: { flex: 1, alignItems: "center", gap: 8, paddingVertical: 20, borderRadius: 12 },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  label: { fontWeight: "bold" },
+  notice: { flexDirection: "row", alignItems: "center", gap: 12, padding: 16, width: "100%" },
+  noticeText: { flex: 1 },
+  hint: { color: themeColor("text-hint-color") },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../widgets/PlaceholderScreen";
+
+export default function PaymentCreate() {
+  return <PlaceholderScreen title="Create Payment" />;
+}

@@ -1,0 +1,26 @@
+import type { IncomingHttpHeaders } from "node:http";
+import { startChildServer } from "./childServer";
+
+export type { ScriptedRouter } from "./scriptedServe";
+
+export interface ScriptedServer {
+  url: string;
+  /** The headers of every HTTP request since the last call. */
+  takeRequests(): Promise<IncomingHttpHeaders[]>;
+  /** Sets the status that `${url}/probe` answers with. */
+  setProbeStatus(status: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startScripted(): Promise<ScriptedServer> {
+  const server = await startChildServer("app/test/support/scriptedServe.ts");
+  const { url } = server.started as { url: string };
+  return {
+    url,
+    takeRequests: async () => (await server.command({ requests: true })) as IncomingHttpHeaders[],
+    setProbeStatus: async (status) => {
+      await server.command({ status });
+    },
+    stop: () => server.stop(),
+  };
+}

@@ -1,0 +1,94 @@
+/**
+ * A small procedure server for the client's fault and wire tests, run with
+ * `node --import tsx`. It prints {"url"} when listening. Commands on stdin,
+ * one JSON line each, answered by one line: {"requests": true} gives the
+ * headers of every request so far and forgets them; {"status": n} sets the
+ * status /probe answers with.
+ */
+import type { IncomingHttpHeaders } from "node:http";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createInterface } from "node:readline";
+import { ObjectId, transformer } from "@refill/wire";
+import { initTRPC, TRPCError } from "@trpc/server";
+import { createHTTPHandler } from "@trpc/server/adapters/standalone";
+import { z } from "zod";
+
+const t = initTRPC.create({ transformer });
+
+export const scriptedRouter = t.router({
+  user: t.router({
+    me: t.procedure.query(() => ({ name: "Scripted", phone: "01800000000" })),
+    otpRequest: t.procedure
+      .input(z.object({ phone: z.string() }))
+      .mutation(() => ({ success: true, message: "sent" })),
+    // A code's first digit picks the answer: 1 signs in, 2 refuses, 3 fails with a message, 4 without.
+    authenticate: t.procedure
+      .input(z.object({ phone: z.string(), otp: z.string() }))
+      .mutation(({ input }): { token: string } | null => {
+        if (input.otp.startsWith("1")) return { token: `token-${input.otp}` };
+        if (input.otp.startsWith("3"))
+          throw new TRPCError({ code: "BAD_REQUEST", message: "Code expired" });
+        if (input.otp.startsWith("4")) throw new TRPCError({ code: "BAD_REQUEST", message: "" });
+        return null;
+      }),
+  }),
+  ok: t.procedure.input(z.object({ n: z.number() })).query(({ input }) => ({ n: input.n })),
+  fail: t.procedure.input(z.object({ message: z.string() })).query(({ input }) => {
+    throw new TRPCError({ code: "UNAUTHORIZED", message: input.message });
+  }),
+  failWrite: t.procedure.input(z.object({ message: z.string() })).mutation(({ input }) => {
+    throw new TRPCError({ code: "UNAUTHORIZED", message: input.message });
+  }),
+  echo: t.procedure
+    .input(z.object({ id: z.instanceof(ObjectId), at: z.date() }))
+    .query(({ input }) => ({ id: input.id, at: input.at, hex: input.id.toHexString() })),
+});
+
+export type ScriptedRouter = typeof scriptedRouter;
+
+const requests: IncomingHttpHeaders[] = [];
+let probeStatus = 204;
+
+const trpc = createHTTPHandler({
+  router: scriptedRouter,
+  basePath: "/trpc/",
+  createContext: ({ req }) => {
+    requests.push(req.headers);
+    return {};
+  },
+});
+
+const server = createServer((req, res) => {
+  if (req.url === "/probe") {
+    res.writeHead(probeStatus).end();
+    return;
+  }
+  trpc(req, res);
+});
+
+function reply(value: unknown) {
+  process.stdout.write(`${JSON.stringify(value)}\n`);
+}
+
+const input = createInterface({ input: process.stdin });
+input.on("line", (line) => {
+  const command = JSON.parse(line) as { requests?: boolean; status?: number };
+  if (command.requests) {
+    reply(requests.splice(0));
+  } else if (typeof command.status === "number") {
+    probeStatus = command.status;
+    reply({ ok: true });
+  } else {
+    reply({ ok: false });
+  }
+});
+input.on("close", () => {
+  server.closeAllConnections();
+  server.close(() => process.exit(0));
+});
+
+server.listen(0, "127.0.0.1", () => {
+  const { port } = server.address() as AddressInfo;
+  reply({ url: `http://127.0.0.1:${port}` });
+});

@@ -1,0 +1,33 @@
+const dayMs = 24 * 60 * 60 * 1000;
+
+const dateFormat = new Intl.DateTimeFormat("en-US", {
+  year: "numeric",
+  month: "short",
+  day: "numeric",
+});
+
+/** "Sep 7, 2024", in the device's time zone. */
+export function formatDate(date: Date): string {
+  return dateFormat.format(date);
+}
+
+/** "5 minutes ago" within a day of now (either way), otherwise the `formatDate` text. */
+export function formatDateOrTimeDifference(date: Date, now: Date = new Date()): string {
+  const distance = Math.abs(now.getTime() - date.getTime());
+  if (distance >= dayMs) return formatDate(date);
+  const seconds = Math.floor(distance / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  if (hours > 0) return `${hours} hours ago`;
+  if (minutes > 0) return `${minutes} minutes ago`;
+  return `${seconds} seconds ago`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** "07/09/2024", in the device's time zone. */
+export function formatDateToDDMMYYYY(date: Date): string {
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}

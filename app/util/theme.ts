@@ -1,0 +1,52 @@
+import evaLight from "@eva-design/eva/themes/light.json";
+import { MD3LightTheme } from "react-native-paper";
+import type { MD3Theme } from "react-native-paper";
+import { statusTheme } from "./statusColors";
+
+const palette: Readonly<Record<string, string>> = evaLight;
+
+// Eva values may point at another key ("$color-primary-500"); follow the chain, guarding against loops.
+function resolve(key: string, seen: Set<string>): string | undefined {
+  const value = palette[key];
+  if (value === undefined || seen.has(key)) return undefined;
+  if (!value.startsWith("$")) return value;
+  seen.add(key);
+  return resolve(value.slice(1), seen);
+}
+
+/** The colour of a design-system key ("color-success-700"); undefined for a key the theme lacks. */
+export function themeColor(key: string): string | undefined {
+  if (!Object.prototype.hasOwnProperty.call(palette, key)) return undefined;
+  return resolve(key, new Set());
+}
+
+function required(key: string): string {
+  const value = themeColor(key);
+  if (value === undefined) throw new Error(`The light theme has no colour "${key}"`);
+  return value;
+}
+
+export type AppTheme = MD3Theme & typeof statusTheme;
+
+export const theme: AppTheme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: required("color-primary-500"),
+    onPrimary: required("text-control-color"),
+    primaryContainer: required("color-primary-100"),
+    onPrimaryContainer: required("color-primary-800"),
+    secondary: required("color-info-500"),
+    secondaryContainer: required("color-info-100"),
+    onSecondaryContainer: required("color-info-800"),
+    tertiary: required("color-success-500"),
+    error: required("color-danger-500"),
+    background: required("background-basic-color-2"),
+    surface: required("background-basic-color-1"),
+    onSurface: required("text-basic-color"),
+    onSurfaceVariant: required("text-hint-color"),
+    outline: required("border-basic-color-4"),
+    outlineVariant: required("border-basic-color-3"),
+    statusColors: statusTheme.colors.statusColors,
+  },
+};

@@ -1,0 +1,52 @@
+import { Stack } from "expo-router";
+import { BackToForcasts, BackToHome, BackToOrders, BackToPayments } from "./BackButtons";
+import { Logout } from "./Logout";
+
+const nothing = () => null;
+const backToHome = () => <BackToHome />;
+const backToPayments = () => <BackToPayments />;
+const backToOrders = () => <BackToOrders />;
+const backToForcasts = () => <BackToForcasts />;
+const logout = () => <Logout />;
+
+/** Every route of the app with its header; screens add their own right-slot buttons. */
+export function ScreenStack() {
+  return (
+    <Stack>
+      <Stack.Screen name="index" options={{ title: "Login" }} />
+      <Stack.Screen
+        name="home"
+        options={{
+          title: "Home",
+          headerLeft: nothing,
+          headerBackVisible: false,
+          headerRight: logout,
+        }}
+      />
+      <Stack.Screen name="payments" options={{ title: "Payments", headerLeft: backToHome }} />
+      <Stack.Screen
+        name="payment-edit"
+        options={{ title: "Edit Payment", headerLeft: backToPayments }}
+      />
+      <Stack.Screen
+        name="payment-create"
+        options={{ title: "Create Payment", headerLeft: backToPayments }}
+      />
+      <Stack.Screen name="orders" options={{ title: "Orders", headerLeft: backToHome }} />
+      <Stack.Screen name="order-edit" options={{ title: "Edit Order", headerLeft: backToOrders }} />
+      <Stack.Screen
+        name="order-create"
+        options={{ title: "Create Order", headerLeft: backToOrders }}
+      />
+      <Stack.Screen name="forcasts" options={{ title: "Forecasts", headerLeft: backToHome }} />
+      <Stack.Screen
+        name="forcast-edit"
+        options={{ title: "Edit Forecast", headerLeft: backToForcasts }}
+      />
+      <Stack.Screen
+        name="forcast-create"
+        options={{ title: "Create Forecast", headerLeft: backToForcasts }}
+      />
+    </Stack>
+  );
+}
