@@ -1,0 +1,18 @@
+import type { Page } from "playwright-core";
+import type { Backoffice } from "./backoffice";
+import { demoPhone } from "./backoffice";
+
+export const phonePlaceholder = "01*********";
+export const codePlaceholder = "******";
+
+/** Opens "/" and signs in through the login screen with the code from the outbox. */
+export async function signIn(page: Page, backoffice: Backoffice, phone = demoPhone): Promise<void> {
+  await page.goto(`${backoffice.baseUrl}/`);
+  const seen = (await backoffice.readOutbox()).filter((message) => message.to === phone).length;
+  await page.getByPlaceholder(phonePlaceholder, { exact: true }).fill(phone);
+  await page.getByRole("button", { name: "Send OTP", exact: true }).click();
+  const code = await backoffice.waitForCode(phone, seen);
+  await page.getByPlaceholder(codePlaceholder, { exact: true }).fill(code);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.waitForURL(`${backoffice.baseUrl}/home`);
+}
