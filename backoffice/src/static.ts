@@ -70,6 +70,11 @@ async function sendFile(
     "cache-control": cacheControl(relative),
     "x-content-type-options": "nosniff",
   });
+  await sendBody(res, file, head);
+}
+
+/** Ends a response whose headers are written with the file's bytes (none for HEAD). */
+export async function sendBody(res: ServerResponse, file: string, head: boolean): Promise<void> {
   if (head) {
     res.end();
     return;

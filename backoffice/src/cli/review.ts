@@ -8,14 +8,14 @@
  *   npm run review -- forecast <id> unlink
  * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
  */
-import { realpathSync } from "node:fs";
-import { pathToFileURL } from "node:url";
 import { asc, eq } from "drizzle-orm";
 import { openDatabase } from "../db/database";
 import { distributors, orders, payments } from "../db/schema";
 import { loadSettings } from "../env";
 import type { ReviewAction, ReviewModule } from "../records/review";
 import { linkForecast, ReviewError, reviewRecord } from "../records/review";
+import type { Output } from "./entry";
+import { runWhenEntry } from "./entry";
 
 export const usage = `Usage:
   npm run review -- pending                                  list what waits for review
@@ -29,11 +29,6 @@ export const usage = `Usage:
 <id> is the record's 24 hexadecimal digits. <amount> is in TK.`;
 
 export const exitCodes = { ok: 0, failed: 1, badUsage: 2 } as const;
-
-export interface Output {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
 
 type Command =
   | { kind: "pending" }
@@ -189,19 +184,4 @@ export async function runReviewCommand(
   }
 }
 
-function isEntry(): boolean {
-  const entry = process.argv[1];
-  if (!entry) return false;
-  try {
-    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
-  } catch {
-    return false;
-  }
-}
-
-if (isEntry()) {
-  process.exitCode = await runReviewCommand(process.argv.slice(2), process.env, {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
-}
+await runWhenEntry(import.meta.url, runReviewCommand);

@@ -4,12 +4,12 @@
  *   npm run staff -- list
  * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
  */
-import { realpathSync } from "node:fs";
-import { pathToFileURL } from "node:url";
 import { asc } from "drizzle-orm";
 import { openDatabase } from "../db/database";
 import { staff } from "../db/schema";
 import { loadSettings } from "../env";
+import type { Output } from "./entry";
+import { runWhenEntry } from "./entry";
 
 export const usage = `Usage:
   npm run staff -- add <phone> <name>   add a staff member who can sign in with <phone>
@@ -22,11 +22,6 @@ export const exitCodes = { ok: 0, failed: 1, badUsage: 2 } as const;
 
 const phonePattern = /^\+?\d{3,19}$/;
 const maxNameLength = 100;
-
-export interface Output {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
 
 type Command = { kind: "add"; phone: string; name: string } | { kind: "list" };
 
@@ -138,19 +133,4 @@ export async function runStaffCommand(
   }
 }
 
-function isEntry(): boolean {
-  const entry = process.argv[1];
-  if (!entry) return false;
-  try {
-    return import.meta.url === pathToFileURL(realpathSync(entry)).href;
-  } catch {
-    return false;
-  }
-}
-
-if (isEntry()) {
-  process.exitCode = await runStaffCommand(process.argv.slice(2), process.env, {
-    out: (line) => console.log(line),
-    err: (line) => console.error(line),
-  });
-}
+await runWhenEntry(import.meta.url, runStaffCommand);

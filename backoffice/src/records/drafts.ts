@@ -1,3 +1,4 @@
+import { TRPCError } from "@trpc/server";
 import type { RecordStatus } from "../db/schema";
 import { toJson } from "./events";
 
@@ -34,4 +35,13 @@ export function changedFields(
     if (JSON.stringify(toJson(value)) !== JSON.stringify(toJson(stored[key]))) changed[key] = value;
   }
   return changed;
+}
+
+/** Refuses a submit while the record lacks any of `gaps`, naming them. */
+export function requireComplete(what: string, gaps: readonly string[]): void {
+  if (gaps.length === 0) return;
+  throw new TRPCError({
+    code: "BAD_REQUEST",
+    message: `The ${what} cannot be submitted; it lacks: ${gaps.join(", ")}`,
+  });
 }

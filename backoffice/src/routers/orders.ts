@@ -6,7 +6,7 @@ import type { OrderLineItem, RecordStatus, SourceType } from "../db/schema";
 import { distributors, orders, plants, rdcs } from "../db/schema";
 import { dayRange } from "../records/days";
 import type { WriteResult } from "../records/drafts";
-import { changedFields, lockedReason, notFound } from "../records/drafts";
+import { changedFields, lockedReason, notFound, requireComplete } from "../records/drafts";
 import { writeEvent } from "../records/events";
 import {
   commentField,
@@ -182,15 +182,7 @@ export const ordersRouter = router({
             : row.amountToBePaid,
       };
       const submitting = input.submitted_at !== undefined;
-      if (submitting) {
-        const gaps = orderGaps(next);
-        if (gaps.length > 0) {
-          throw new TRPCError({
-            code: "BAD_REQUEST",
-            message: `The order cannot be submitted; it lacks: ${gaps.join(", ")}`,
-          });
-        }
-      }
+      if (submitting) requireComplete("order", orderGaps(next));
       if (Object.keys(changed).length === 0 && !submitting) return { success: true };
 
       await tx

@@ -6,7 +6,7 @@ import type { DepositDetails, RecordStatus } from "../db/schema";
 import { distributors, payments } from "../db/schema";
 import { dayRange } from "../records/days";
 import type { WriteResult } from "../records/drafts";
-import { changedFields, lockedReason, notFound } from "../records/drafts";
+import { changedFields, lockedReason, notFound, requireComplete } from "../records/drafts";
 import { writeEvent } from "../records/events";
 import {
   amountField,
@@ -221,15 +221,7 @@ export const paymentsRouter = router({
         comment: input.comment ?? row.comment,
       };
       const submitting = input.submitted_at !== undefined;
-      if (submitting) {
-        const gaps = paymentGaps(next);
-        if (gaps.length > 0) {
-          throw new TRPCError({
-            code: "BAD_REQUEST",
-            message: `The payment cannot be submitted; it lacks: ${gaps.join(", ")}`,
-          });
-        }
-      }
+      if (submitting) requireComplete("payment", paymentGaps(next));
       if (Object.keys(changed).length === 0 && !submitting) return { success: true };
 
       await tx

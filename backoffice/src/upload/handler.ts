@@ -1,9 +1,9 @@
-import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
 import path from "node:path";
 import { bearerToken, staffForToken } from "../auth/token";
+import { sendBody } from "../static";
 import type { Services } from "../trpc";
 import { multipartBoundary, MultipartError, parseMultipart } from "./multipart";
 import { detectImage, imageContentTypes } from "./signature";
@@ -239,14 +239,5 @@ export async function serveUpload(
     "content-security-policy": "default-src 'none'",
     "access-control-allow-origin": "*",
   });
-  if (head) {
-    res.end();
-    return;
-  }
-  await new Promise<void>((resolve, reject) => {
-    const stream = createReadStream(file);
-    stream.on("error", reject);
-    res.on("close", resolve);
-    stream.pipe(res);
-  });
+  await sendBody(res, file, head);
 }
