@@ -83,16 +83,14 @@ before(async () => {
   await db
     .insert(payments)
     .values(rows.map((row) => ({ ...row, createdBy: "Seeder", distributorId })));
-  await db
-    .insert(orders)
-    .values(
-      rows.map((row) => ({
-        id: row.id,
-        status: row.status,
-        createdAt: row.createdAt,
-        createdBy: "Seeder",
-      })),
-    );
+  await db.insert(orders).values(
+    rows.map((row) => ({
+      id: row.id,
+      status: row.status,
+      createdAt: row.createdAt,
+      createdBy: "Seeder",
+    })),
+  );
   await db.insert(forecasts).values(
     rows.map((row, index) => ({
       id: row.id,

@@ -199,9 +199,11 @@ export const payments = pgTable(
     createdAt: recordCreatedAt(),
     createdBy: text("created_by").notNull(),
   },
+  // Lists read newest first: an ascending index scanned backwards matches `order by … desc`
+  // exactly, where drizzle's `.desc()` (DESC NULLS LAST) would not be used at all.
   (table) => [
-    index("payments_created_idx").on(table.createdAt.desc(), table.id.desc()),
-    index("payments_status_created_idx").on(table.status, table.createdAt.desc(), table.id.desc()),
+    index("payments_created_idx").on(table.createdAt, table.id),
+    index("payments_status_created_idx").on(table.status, table.createdAt, table.id),
     index("payments_distributor_idx").on(table.distributorId),
     check("payments_status_check", inList("status", recordStatuses)),
   ],
@@ -227,8 +229,8 @@ export const orders = pgTable(
     createdBy: text("created_by").notNull(),
   },
   (table) => [
-    index("orders_created_idx").on(table.createdAt.desc(), table.id.desc()),
-    index("orders_status_created_idx").on(table.status, table.createdAt.desc(), table.id.desc()),
+    index("orders_created_idx").on(table.createdAt, table.id),
+    index("orders_status_created_idx").on(table.status, table.createdAt, table.id),
     index("orders_distributor_idx").on(table.distributorId),
     check("orders_status_check", inList("status", recordStatuses)),
     check(
@@ -258,9 +260,9 @@ export const forecasts = pgTable(
     createdBy: text("created_by").notNull(),
   },
   (table) => [
-    index("forecasts_created_idx").on(table.createdAt.desc(), table.id.desc()),
+    index("forecasts_created_idx").on(table.createdAt, table.id),
     index("forecasts_date_idx").on(table.forecastDate),
-    index("forecasts_order_created_idx").on(table.orderId, table.createdAt.desc(), table.id.desc()),
+    index("forecasts_order_created_idx").on(table.orderId, table.createdAt, table.id),
     check(
       "forecasts_source_check",
       sql`(source_type = 'rdc' and rdc_id is not null and plant_id is null)
@@ -282,12 +284,7 @@ export const events = pgTable(
     createdBy: text("created_by").notNull(),
   },
   (table) => [
-    index("events_record_idx").on(
-      table.module,
-      table.recordId,
-      table.createdAt.desc(),
-      table.id.desc(),
-    ),
+    index("events_record_idx").on(table.module, table.recordId, table.createdAt, table.id),
     check("events_module_check", inList("module", eventModules)),
     check("events_type_check", inList("event_type", eventTypes)),
   ],
