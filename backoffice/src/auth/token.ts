@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { and, eq, gt } from "drizzle-orm";
+import { and, eq, gt, sql } from "drizzle-orm";
 import type { Database } from "../db/database";
 import { sessions, staff } from "../db/schema";
 
@@ -27,6 +27,24 @@ export async function createSession(db: Database, staffId: number, now: Date): P
   return token;
 }
 
+// Every request looks its token up, so the query is built once per database, not per call.
+const lookups = new WeakMap<Database, ReturnType<typeof prepareLookup>>();
+
+function prepareLookup(db: Database) {
+  return db
+    .select({ id: staff.id, name: staff.name, phone: staff.phone })
+    .from(sessions)
+    .innerJoin(staff, eq(staff.id, sessions.staffId))
+    .where(
+      and(
+        eq(sessions.tokenHash, sql.placeholder("tokenHash")),
+        gt(sessions.expiresAt, sql.placeholder("now")),
+      ),
+    )
+    .limit(1)
+    .prepare("staff_for_token");
+}
+
 /** The staff member a token signs in, or null for a missing, unknown or expired token. */
 export async function staffForToken(
   db: Database,
@@ -34,12 +52,12 @@ export async function staffForToken(
   now: Date,
 ): Promise<StaffIdentity | null> {
   if (!token) return null;
-  const rows = await db
-    .select({ id: staff.id, name: staff.name, phone: staff.phone })
-    .from(sessions)
-    .innerJoin(staff, eq(staff.id, sessions.staffId))
-    .where(and(eq(sessions.tokenHash, hashToken(token)), gt(sessions.expiresAt, now)))
-    .limit(1);
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = prepareLookup(db);
+    lookups.set(db, lookup);
+  }
+  const rows = await lookup.execute({ tokenHash: hashToken(token), now });
   return rows[0] ?? null;
 }
 
