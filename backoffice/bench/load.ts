@@ -25,16 +25,9 @@ import type { AppRouter } from "../src/router";
 import { latestCode } from "../src/testing/outbox";
 import type { BackofficeProcess } from "./backoffice-process";
 import { freePort, startBackofficeProcess, stopBackofficeProcess } from "./backoffice-process";
-import type { ScratchDatabase } from "./support";
-import {
-  createScratchDatabase,
-  formatMs,
-  parseArgs,
-  positiveInt,
-  printFailure,
-  quantile,
-  table,
-} from "./support";
+import { formatMs, parseArgs, positiveInt, printFailure, quantile, table } from "./support";
+import { createScratchDatabase } from "../src/testing/scratchDatabase";
+import type { ScratchDatabase } from "../src/testing/scratchDatabase";
 
 type Client = TRPCClient<AppRouter>;
 

@@ -29,7 +29,6 @@ import { createHttpServer } from "../src/http";
 import type { AppRouter } from "../src/router";
 import { createSms } from "../src/sms";
 import {
-  createScratchDatabase,
   defaultDatabaseUrl,
   formatMs,
   intList,
@@ -41,6 +40,7 @@ import {
   table,
   timeRuns,
 } from "./support";
+import { createScratchDatabase } from "../src/testing/scratchDatabase";
 
 const pageSize = 10;
 const deepPage = 1000;

@@ -28,7 +28,7 @@ const contentTypes: Record<string, string> = {
 
 const notBuiltText = "The web app has not been built yet. Run `npm run build:web`, then reload.\n";
 
-function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
+export function sendText(res: ServerResponse, status: number, text: string, head: boolean): void {
   res.writeHead(status, {
     "content-type": "text/plain; charset=utf-8",
     "content-length": Buffer.byteLength(text),

@@ -1,8 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import type { Database } from "./db/database";
 import { openDatabase } from "./db/database";
 import { staff } from "./db/schema";
@@ -14,6 +12,7 @@ import { createSms } from "./sms";
 import type { Clock, Services } from "./trpc";
 import { createCallerFactory, createContext } from "./trpc";
 import { latestCode } from "./testing/outbox";
+import { createScratchDatabase } from "./testing/scratchDatabase";
 
 export { latestCode, readOutbox } from "./testing/outbox";
 export type { OutboxLine } from "./testing/outbox";
@@ -68,37 +67,6 @@ export interface TestBackoffice extends Services {
   close: () => Promise<void>;
 }
 
-/**
- * A throwaway PostgreSQL database beside the one DATABASE_URL names, so that
- * test files running side by side never share rows.
- */
-async function createScratchDatabase(
-  url: string,
-): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `refill_test_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const scratch = new URL(url);
-  scratch.pathname = `/${name}`;
-  return {
-    url: scratch.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
-
 async function insertStaff(db: Database, phone: string, name: string): Promise<TestStaff> {
   const [row] = await db
     .insert(staff)
@@ -143,7 +111,7 @@ export async function createTestBackoffice(
     const databaseUrl = process.env.DATABASE_URL;
     let database;
     if (databaseUrl) {
-      const scratch = await createScratchDatabase(databaseUrl);
+      const scratch = await createScratchDatabase(databaseUrl, "refill_test");
       cleanups.push(scratch.drop);
       database = await openDatabase({ memory: true, databaseUrl: scratch.url });
     } else {

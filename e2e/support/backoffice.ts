@@ -1,10 +1,12 @@
 import type { ChildProcess } from "node:child_process";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { OutboxLine } from "@refill/backoffice/testing/outbox";
+import { codeIn, readOutbox as readOutboxOf } from "@refill/backoffice/testing/outbox";
 
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 /** The exported web app; WEB_DIR picks another build, as it does for the back office. */
@@ -18,18 +20,12 @@ const startTimeoutMs = 60_000;
 const stopTimeoutMs = 10_000;
 const listeningLine = /listening on (http:\/\/\S+)/;
 
-export interface OutboxMessage {
-  to: string;
-  text: string;
-  at: string;
-}
-
 export interface Backoffice {
   baseUrl: string;
   dataDir: string;
   /** Everything the process wrote so far, for failure messages. */
   output: () => string;
-  readOutbox: () => Promise<OutboxMessage[]>;
+  readOutbox: () => Promise<OutboxLine[]>;
   /** The code of the newest message to `phone`; throws when there is none. */
   latestCode: (phone: string) => Promise<string>;
   /** Waits for a message to `phone` beyond the first `seen` ones and returns its code. */
@@ -56,38 +52,8 @@ process.once("exit", () => {
   for (const child of running) child.kill("SIGKILL");
 });
 
-function isOutboxMessage(value: unknown): value is OutboxMessage {
-  if (typeof value !== "object" || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.to === "string" &&
-    typeof record.text === "string" &&
-    typeof record.at === "string"
-  );
-}
-
-async function readOutboxFile(dataDir: string): Promise<OutboxMessage[]> {
-  let text: string;
-  try {
-    text = await readFile(path.join(dataDir, "sms-outbox.jsonl"), "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw error;
-  }
-  return text
-    .split("\n")
-    .filter((line) => line.trim() !== "")
-    .map((line, index) => {
-      const parsed: unknown = JSON.parse(line);
-      if (!isOutboxMessage(parsed)) {
-        throw new BackofficeError(`Outbox line ${index + 1} is not {to, text, at}: ${line}`);
-      }
-      return parsed;
-    });
-}
-
-function codeOf(message: OutboxMessage): string {
-  const code = /\b(\d{6})\b/.exec(message.text)?.[1];
+function codeOf(message: OutboxLine): string {
+  const code = codeIn(message.text);
   if (!code) throw new BackofficeError(`No 6-digit code in the message "${message.text}"`);
   return code;
 }
@@ -188,7 +154,7 @@ export async function startBackoffice(): Promise<Backoffice> {
     throw new BackofficeError(`${detail}\n--- back office output ---\n${log}`, { cause: error });
   }
 
-  const readOutbox = () => readOutboxFile(dataDir);
+  const readOutbox = () => readOutboxOf(dataDir);
 
   const latestCode = async (phone: string) => {
     const newest = (await readOutbox()).filter((message) => message.to === phone).at(-1);

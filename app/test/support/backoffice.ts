@@ -1,5 +1,3 @@
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { startChildServer } from "./childServer";
 
 export interface RunningBackoffice {
@@ -19,27 +17,22 @@ export async function startBackoffice(): Promise<RunningBackoffice> {
   const server = await startChildServer("backoffice/src/testing/serve.ts");
   const started = server.started as { url: string; dataDir: string; phone: string };
 
-  async function command(value: object): Promise<void> {
-    const answer = (await server.command(value)) as { ok: boolean; error?: string };
+  type Answer = { ok: boolean; error?: string; code?: string };
+  async function command(value: object): Promise<Answer> {
+    const answer = (await server.command(value)) as Answer;
     if (!answer.ok) throw new Error(`back office command failed: ${answer.error ?? "?"}`);
+    return answer;
   }
 
   return {
     ...started,
-    addStaff: (phone, name) => command({ addStaff: { phone, name } }),
-    advanceMs: (ms) => command({ advanceMs: ms }),
-    async latestCode(phone) {
-      const text = await readFile(path.join(started.dataDir, "sms-outbox.jsonl"), "utf8");
-      const newest = text
-        .split("\n")
-        .filter((line) => line.trim() !== "")
-        .map((line) => JSON.parse(line) as { to: string; text: string })
-        .filter((message) => message.to === phone)
-        .at(-1);
-      const code = newest?.text.match(/\b\d{6}\b/g)?.at(-1);
-      if (!code) throw new Error(`no code was sent to ${phone}`);
-      return code;
+    async addStaff(phone, name) {
+      await command({ addStaff: { phone, name } });
     },
+    async advanceMs(ms) {
+      await command({ advanceMs: ms });
+    },
+    latestCode: async (phone) => (await command({ latestCode: phone })).code ?? "",
     stop: () => server.stop(),
   };
 }

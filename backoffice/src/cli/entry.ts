@@ -1,5 +1,8 @@
 import { realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import type { OpenDatabase } from "../db/database";
+import { openDatabase } from "../db/database";
+import { loadSettings } from "../env";
 
 export interface Output {
   out: (line: string) => void;
@@ -23,4 +26,33 @@ export async function runWhenEntry(moduleUrl: string, command: Command): Promise
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });
+}
+
+/** The message with its causes: a failed query's own message hides why it failed. */
+export function describeError(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  while (current !== undefined && current !== null && parts.length < 5) {
+    if (!(current instanceof Error)) {
+      parts.push(String(current));
+      break;
+    }
+    const message = current.message.replace(/[\s:]+$/, "").trim();
+    if (message && !parts.includes(message)) parts.push(message);
+    current = current.cause;
+  }
+  return parts.join(": ") || "Unknown error";
+}
+
+/** Opens the database the settings name; a failure is reported on `output` and gives null. */
+export async function openCommandDatabase(
+  env: NodeJS.ProcessEnv,
+  output: Output,
+): Promise<OpenDatabase | null> {
+  try {
+    return await openDatabase(loadSettings(env));
+  } catch (error) {
+    output.err(describeError(error));
+    return null;
+  }
 }

@@ -9,13 +9,11 @@
  * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
  */
 import { asc, eq } from "drizzle-orm";
-import { openDatabase } from "../db/database";
 import { distributors, orders, payments } from "../db/schema";
-import { loadSettings } from "../env";
 import type { ReviewAction, ReviewModule } from "../records/review";
 import { linkForecast, ReviewError, reviewRecord } from "../records/review";
 import type { Output } from "./entry";
-import { runWhenEntry } from "./entry";
+import { openCommandDatabase, runWhenEntry } from "./entry";
 
 export const usage = `Usage:
   npm run review -- pending                                  list what waits for review
@@ -113,13 +111,8 @@ export async function runReviewCommand(
     return exitCodes.badUsage;
   }
 
-  let database;
-  try {
-    database = await openDatabase(loadSettings(env));
-  } catch (error) {
-    output.err(error instanceof Error ? error.message : String(error));
-    return exitCodes.failed;
-  }
+  const database = await openCommandDatabase(env, output);
+  if (!database) return exitCodes.failed;
 
   try {
     const { db } = database;

@@ -5,11 +5,9 @@
  * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
  */
 import { asc } from "drizzle-orm";
-import { openDatabase } from "../db/database";
 import { staff } from "../db/schema";
-import { loadSettings } from "../env";
 import type { Output } from "./entry";
-import { runWhenEntry } from "./entry";
+import { describeError, openCommandDatabase, runWhenEntry } from "./entry";
 
 export const usage = `Usage:
   npm run staff -- add <phone> <name>   add a staff member who can sign in with <phone>
@@ -51,22 +49,6 @@ function parse(args: readonly string[]): Command {
   throw new UsageError(verb === undefined ? "No command given." : `Unknown command "${verb}".`);
 }
 
-/** The message with its causes: a failed query's own message hides why it failed. */
-function describeError(error: unknown): string {
-  const parts: string[] = [];
-  let current: unknown = error;
-  while (current !== undefined && current !== null && parts.length < 5) {
-    if (!(current instanceof Error)) {
-      parts.push(String(current));
-      break;
-    }
-    const message = current.message.replace(/[\s:]+$/, "").trim();
-    if (message && !parts.includes(message)) parts.push(message);
-    current = current.cause;
-  }
-  return parts.join(": ") || "Unknown error";
-}
-
 /** Runs one staff command and returns the process exit code. */
 export async function runStaffCommand(
   args: readonly string[],
@@ -83,13 +65,8 @@ export async function runStaffCommand(
     return exitCodes.badUsage;
   }
 
-  let database;
-  try {
-    database = await openDatabase(loadSettings(env));
-  } catch (error) {
-    output.err(describeError(error));
-    return exitCodes.failed;
-  }
+  const database = await openCommandDatabase(env, output);
+  if (!database) return exitCodes.failed;
 
   try {
     const { db } = database;

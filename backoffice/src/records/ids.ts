@@ -1,5 +1,4 @@
 import { ObjectId } from "@refill/wire";
-import { z } from "zod";
 
 const hexId = /^[0-9a-f]{24}$/i;
 
@@ -24,8 +23,3 @@ export function parseId(value: unknown): string | null {
 }
 
 export const idMessage = "must be a record id (an ObjectId or its 24 hexadecimal digits)";
-
-/** A record id as an ObjectId or its text; parses to lower-case 24-hex text. */
-export const recordId = z
-  .custom<ObjectId | string>((value) => parseId(value) !== null, { error: idMessage })
-  .transform((value) => parseId(value) as string);

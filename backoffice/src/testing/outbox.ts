@@ -20,11 +20,16 @@ export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {
     .map((line) => JSON.parse(line) as OutboxLine);
 }
 
+/** The 6-digit code a message's text holds; null for none. */
+export function codeIn(text: string): string | null {
+  return /\b(\d{6})\b/.exec(text)?.[1] ?? null;
+}
+
 /** The 6-digit code of the newest message to `phone`; throws when there is none. */
 export async function latestCode(dataDir: string, phone: string): Promise<string> {
   const messages = await readOutbox(dataDir);
   const newest = messages.filter((message) => message.to === phone).at(-1);
-  const code = newest && /\b(\d{6})\b/.exec(newest.text)?.[1];
+  const code = newest && codeIn(newest.text);
   if (!code) throw new Error(`No code has been sent to ${phone}`);
   return code;
 }

@@ -11,12 +11,14 @@
  * Optional commands, one JSON line each on stdin, each answered by one JSON line:
  *   {"advanceMs": 61000}                              moves the server's clock on
  *   {"addStaff": {"phone": "01711111111", "name": "…"}}  adds a staff member
+ *   {"latestCode": "01700000000"}                     the newest code texted to that number
  */
 import type { AddressInfo } from "node:net";
 import { createInterface } from "node:readline";
 import { createHttpServer } from "../http";
 import type { TestClock } from "../testing";
 import { createTestBackoffice } from "../testing";
+import { latestCode } from "./outbox";
 
 function offsetClock(): TestClock {
   let offset = 0;
@@ -56,6 +58,7 @@ async function run(line: string) {
   const command = JSON.parse(line) as {
     advanceMs?: number;
     addStaff?: { phone: string; name: string };
+    latestCode?: string;
   };
   if (typeof command.advanceMs === "number") {
     backoffice.testClock.advance(command.advanceMs);
@@ -64,6 +67,9 @@ async function run(line: string) {
   if (command.addStaff) {
     const staff = await backoffice.addStaff(command.addStaff.phone, command.addStaff.name);
     return { ok: true, staff };
+  }
+  if (typeof command.latestCode === "string") {
+    return { ok: true, code: await latestCode(backoffice.dataDir, command.latestCode) };
   }
   return { ok: false, error: "unknown command" };
 }

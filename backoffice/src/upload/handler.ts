@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
 import path from "node:path";
 import { bearerToken, staffForToken } from "../auth/token";
-import { sendBody } from "../static";
+import { sendBody, sendText } from "../static";
 import type { Services } from "../trpc";
 import { multipartBoundary, MultipartError, parseMultipart } from "./multipart";
 import { detectImage, imageContentTypes } from "./signature";
@@ -184,15 +184,7 @@ export async function handleUpload(
   sendJson(res, 201, { url: `${base}${name}` });
 }
 
-function notFound(res: ServerResponse, head: boolean): void {
-  const text = "Not found\n";
-  res.writeHead(404, {
-    "content-type": "text/plain; charset=utf-8",
-    "content-length": Buffer.byteLength(text),
-    "cache-control": "no-store",
-  });
-  res.end(head ? undefined : text);
-}
+const notFound = (res: ServerResponse, head: boolean) => sendText(res, 404, "Not found\n", head);
 
 /** GET/HEAD /uploads/<name>: a stored image, and nothing else under that folder. */
 export async function serveUpload(
