@@ -8,7 +8,8 @@ import { createInterface } from "node:readline";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { ObjectId, transformer } from "@refill/wire";
-import { holderFileName } from "../src/db/lock";
+import { commandSocketName, holderFileName } from "../src/db/lock";
+import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { latestCode } from "../src/testing/outbox";
 
 const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
@@ -32,12 +33,16 @@ interface Started {
 
 function startBackoffice(
   dataDir: string,
-  { seed, command = [] }: { seed?: string; command?: string[] } = {},
+  {
+    seed,
+    command = [],
+    databaseUrl = "",
+  }: { seed?: string; command?: string[]; databaseUrl?: string } = {},
 ): Started {
   const [file, ...args] = [...command, process.execPath, "--import", "tsx", mainScript];
   assert.ok(file);
   const child = spawn(file, args, {
-    env: embeddedEnv(dataDir, seed),
+    env: { ...embeddedEnv(dataDir, seed), DATABASE_URL: databaseUrl },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stderr = "";
@@ -72,12 +77,12 @@ async function stop(started: Started, signal: NodeJS.Signals = "SIGTERM"): Promi
   await started.exited;
 }
 
-function runCommand(name: keyof typeof scripts, args: string[], dataDir: string) {
+function runCommand(name: keyof typeof scripts, args: string[], dataDir: string, databaseUrl = "") {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     execFile(
       process.execPath,
       ["--import", "tsx", scripts[name], ...args],
-      { env: embeddedEnv(dataDir) },
+      { env: { ...embeddedEnv(dataDir), DATABASE_URL: databaseUrl } },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === "number" ? error.code : null) : 0;
         resolve({ code, stdout, stderr });
@@ -208,7 +213,7 @@ describe("the commands beside a running back office", () => {
   });
 
   it("keeps its command socket to its owner", async () => {
-    const socketPath = path.join(dataDir, "control.sock");
+    const socketPath = path.join(dataDir, commandSocketName);
     const { mode } = await stat(socketPath);
     assert.equal(mode & 0o777, 0o600);
     // The folder it was made in is gone again.
@@ -220,7 +225,7 @@ describe("the commands beside a running back office", () => {
 
   it("opens the database itself once the back office is down, and answers the same", async () => {
     await stop(backoffice);
-    assert.equal(await exists(path.join(dataDir, "control.sock")), false);
+    assert.equal(await exists(path.join(dataDir, commandSocketName)), false);
     assert.equal(await exists(path.join(dataDir, holderFileName)), false);
     for (const [command, output] of Object.entries(beside)) {
       const [name, ...args] = command.split(" ");
@@ -228,6 +233,38 @@ describe("the commands beside a running back office", () => {
       assert.deepEqual(alone, { code: 0, stdout: output, stderr: "" }, command);
     }
   });
+});
+
+describe("the commands beside a back office on PostgreSQL", () => {
+  const url = process.env.DATABASE_URL;
+  it(
+    "open the database themselves, beside it",
+    { skip: url ? false : "runs with DATABASE_URL" },
+    async () => {
+      assert.ok(url);
+      const scratch = await createScratchDatabase(url, "refill_beside");
+      const dataDir = await mkdtemp(path.join(tmpdir(), "refill-beside-pg-"));
+      const backoffice = startBackoffice(dataDir, { databaseUrl: scratch.url });
+      try {
+        const port = await listeningPort(backoffice);
+        assert.equal(await exists(path.join(dataDir, commandSocketName)), false);
+        const added = await runCommand(
+          "staff",
+          ["add", "01733333333", "Pool", "Staff"],
+          dataDir,
+          scratch.url,
+        );
+        assert.equal(added.code, 0, added.stderr);
+        assert.ok(await signIn(port, dataDir, "01733333333"));
+        const pending = await runCommand("review", ["pending"], dataDir, scratch.url);
+        assert.deepEqual(pending, { code: 0, stdout: "Nothing waits for review.\n", stderr: "" });
+      } finally {
+        await stop(backoffice);
+        await scratch.drop();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("the lock on DATA_DIR", { concurrency: true }, () => {
@@ -301,7 +338,7 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
       const killed = first.child.pid;
       assert.ok(killed);
       await stop(first, "SIGKILL");
-      assert.equal(await exists(path.join(dataDir, "control.sock")), true);
+      assert.equal(await exists(path.join(dataDir, commandSocketName)), true);
       assert.equal(
         (await readFile(path.join(dataDir, holderFileName), "utf8")).trim(),
         String(killed),

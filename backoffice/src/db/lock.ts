@@ -94,8 +94,13 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
   if (heldHere.has(key)) {
     throw new DatabaseBusyError(`The database in ${dataDir} is already open in this process.`);
   }
-  heldHere.add(key);
   const { address, isFile } = lockAddress(key, dataDir);
+  if (isFile && !fitsSocketPath(address)) {
+    throw new Error(
+      `The path ${address} is too long for the database's lock; use a shorter DATA_DIR.`,
+    );
+  }
+  heldHere.add(key);
   let server: net.Server | "taken";
   try {
     server = await listenOn(address);
