@@ -22,7 +22,7 @@ const idleMs = 10_000;
 
 const requestSchema = z.strictObject({
   command: z.string(),
-  args: z.array(z.string()).max(100),
+  args: z.array(z.string()).max(1000),
 });
 
 const replySchema = z.union([

@@ -21,8 +21,16 @@ export async function runWhenEntry(moduleUrl: string, main: Main): Promise<void>
     isEntry = false;
   }
   if (!isEntry) return;
+  // A reader that has gone (`| head`) wants no more lines; the command still ends cleanly.
+  let readerGone = false;
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE" && error.code !== "ERR_STREAM_DESTROYED") throw error;
+    readerGone = true;
+  });
   process.exitCode = await main(process.argv.slice(2), process.env, {
-    out: (line) => console.log(line),
+    out: (line) => {
+      if (!readerGone) console.log(line);
+    },
     err: (line) => console.error(line),
   });
 }
