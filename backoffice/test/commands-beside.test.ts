@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { ChildProcess } from "node:child_process";
 import { execFile, spawn, spawnSync } from "node:child_process";
-import { access, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { access, chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -222,6 +222,43 @@ describe("the commands beside a running back office", () => {
       [],
     );
   });
+
+  // Root can run the command as "nobody", if nobody may read this checkout.
+  const nobody = { uid: 65534, gid: 65534 };
+  const asNobody =
+    process.getuid?.() === 0 &&
+    spawnSync(process.execPath, ["--import", "tsx", scripts.staff], {
+      ...nobody,
+      env: { ...process.env, HOME: tmpdir() },
+    }).status === 2;
+  it(
+    "lets another user of the machine neither reach it nor open the database",
+    { skip: asNobody ? false : "needs root, and a checkout that nobody may read" },
+    async () => {
+      await chmod(dataDir, 0o755);
+      try {
+        const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+          execFile(
+            process.execPath,
+            ["--import", "tsx", scripts.staff, "add", "01744444444", "Intruder"],
+            { env: { ...embeddedEnv(dataDir), HOME: tmpdir() }, ...nobody },
+            (error, _stdout, stderr) => {
+              resolve({
+                code: error ? (typeof error.code === "number" ? error.code : null) : 0,
+                stderr,
+              });
+            },
+          );
+        });
+        assert.equal(result.code, 1, result.stderr);
+        assert.match(result.stderr, /Could not reach the back office at .*control\.sock: .*EACCES/);
+      } finally {
+        await chmod(dataDir, 0o700);
+      }
+      const listed = await runCommand("staff", ["list"], dataDir);
+      assert.doesNotMatch(listed.stdout, /Intruder/);
+    },
+  );
 
   it("opens the database itself once the back office is down, and answers the same", async () => {
     await stop(backoffice);
