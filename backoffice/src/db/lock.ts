@@ -29,7 +29,8 @@ interface LockAddress {
 /**
  * A name the kernel frees when its process dies, however it dies, so no PID is ever trusted:
  * on Linux an abstract Unix socket, on Windows a named pipe. Elsewhere a socket file in
- * DATA_DIR stands in; a holder that was killed leaves it behind and the next start probes it.
+ * DATA_DIR stands in: a killed holder leaves it behind and the next start probes it, so there
+ * two starts in the same instant after a crash could both take it over.
  */
 function lockAddress(key: string, dataDir: string): LockAddress {
   const hash = createHash("sha256").update(key).digest("hex").slice(0, 32);
