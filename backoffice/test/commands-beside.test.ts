@@ -341,15 +341,23 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
       const lines = createInterface({ input: child.stdout });
       const ready = new Promise<void>((resolve) => lines.once("line", () => resolve()));
       const results: { round: number; won: boolean; message?: string }[] = [];
+      const askedAll = new Promise<void>((resolve) =>
+        lines.on("line", (line) => {
+          if (line === "ready" || line === "released") return;
+          results.push(JSON.parse(line) as (typeof results)[number]);
+          if (results.length === rounds.length) resolve();
+        }),
+      );
       const done = new Promise<number | null>((resolve) => child.once("exit", resolve));
-      lines.on("line", (line) => {
-        if (line !== "ready") results.push(JSON.parse(line) as (typeof results)[number]);
-      });
-      return { ready, results, done };
+      const asked = Promise.race([askedAll, done]);
+      return { ready, results, asked, done };
     });
     await Promise.all(answers.map((answer) => answer.ready));
     const start = Date.now() + 300;
-    for (const child of contenders) child.stdin.end(`${start}\n`);
+    for (const child of contenders) child.stdin.write(`${start}\n`);
+    // Every lock won is kept until all have asked, however late one of them was.
+    await Promise.all(answers.map((answer) => answer.asked));
+    for (const child of contenders) child.stdin.end();
     assert.deepEqual(await Promise.all(answers.map((answer) => answer.done)), [0, 0, 0, 0]);
 
     for (const round of rounds.keys()) {
