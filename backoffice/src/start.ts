@@ -1,5 +1,8 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { CommandServer } from "./cli/channel";
+import { serveCommands } from "./cli/channel";
+import { commands } from "./cli/commands";
 import { openDatabase } from "./db/database";
 import { seedDemoIfEmpty } from "./db/seed";
 import type { Settings } from "./env";
@@ -11,6 +14,8 @@ import type { Clock } from "./trpc";
 export interface RunningBackoffice {
   server: Server;
   port: number;
+  /** Where `npm run review` and `npm run staff` reach it; null with DATABASE_URL. */
+  commands: CommandServer | null;
   close: () => Promise<void>;
 }
 
@@ -37,8 +42,16 @@ export async function startBackoffice(
   clock: Clock = () => new Date(),
 ): Promise<RunningBackoffice> {
   const database = await openDatabase(settings);
+  let commandServer: CommandServer | null = null;
   try {
     if (settings.seed === "demo") await seedDemoIfEmpty(database.db);
+    // Several processes may write to PostgreSQL; the commands open it themselves.
+    if (!settings.databaseUrl) {
+      commandServer = await serveCommands(settings.dataDir, commands, {
+        db: database.db,
+        now: clock,
+      });
+    }
     const sms = createSms(settings, clock);
     const server = createHttpServer({ db: database.db, settings, sms, clock });
     const port = await listen(server, settings.port);
@@ -47,11 +60,14 @@ export async function startBackoffice(
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => database.close());
+      })
+        .then(() => commandServer?.close())
+        .then(() => database.close());
       return closing;
     };
-    return { server, port, close };
+    return { server, port, commands: commandServer, close };
   } catch (error) {
+    await commandServer?.close();
     await database.close();
     throw error;
   }
@@ -68,6 +84,11 @@ export async function runBackoffice(): Promise<void> {
     return;
   }
   console.log(`Refill back office listening on http://localhost:${running.port}`);
+  if (running.commands?.socketPath === null) {
+    console.warn(
+      `npm run review and npm run staff cannot reach this back office (${running.commands.unavailable}); they refuse while it runs.`,
+    );
+  }
   const stop = () => {
     process.off("SIGINT", stop);
     process.off("SIGTERM", stop);

@@ -2,17 +2,16 @@ import { realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import type { OpenDatabase } from "../db/database";
 import { openDatabase } from "../db/database";
+import type { Settings } from "../env";
 import { loadSettings } from "../env";
+import { askBackoffice } from "./channel";
+import type { Command, Output } from "./command";
+import { describeError, exitCodes } from "./command";
 
-export interface Output {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
+type Main = (args: string[], env: NodeJS.ProcessEnv, output: Output) => Promise<number>;
 
-type Command = (args: string[], env: NodeJS.ProcessEnv, output: Output) => Promise<number>;
-
-/** Runs `command` with the process's arguments when `moduleUrl` is the script node was started with. */
-export async function runWhenEntry(moduleUrl: string, command: Command): Promise<void> {
+/** Runs `main` with the process's arguments when `moduleUrl` is the script node was started with. */
+export async function runWhenEntry(moduleUrl: string, main: Main): Promise<void> {
   const entry = process.argv[1];
   if (!entry) return;
   let isEntry: boolean;
@@ -22,37 +21,59 @@ export async function runWhenEntry(moduleUrl: string, command: Command): Promise
     isEntry = false;
   }
   if (!isEntry) return;
-  process.exitCode = await command(process.argv.slice(2), process.env, {
-    out: (line) => console.log(line),
+  // A reader that has gone (`| head`) wants no more lines; the command still ends cleanly.
+  let readerGone = false;
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE" && error.code !== "ERR_STREAM_DESTROYED") throw error;
+    readerGone = true;
+  });
+  process.exitCode = await main(process.argv.slice(2), process.env, {
+    out: (line) => {
+      if (!readerGone) console.log(line);
+    },
     err: (line) => console.error(line),
   });
 }
 
-/** The message with its causes: a failed query's own message hides why it failed. */
-export function describeError(error: unknown): string {
-  const parts: string[] = [];
-  let current: unknown = error;
-  while (current !== undefined && current !== null && parts.length < 5) {
-    if (!(current instanceof Error)) {
-      parts.push(String(current));
-      break;
-    }
-    const message = current.message.replace(/[\s:]+$/, "").trim();
-    if (message && !parts.includes(message)) parts.push(message);
-    current = current.cause;
-  }
-  return parts.join(": ") || "Unknown error";
-}
-
-/** Opens the database the settings name; a failure is reported on `output` and gives null. */
-export async function openCommandDatabase(
+/**
+ * Runs a command against the database the settings name. The embedded database has one
+ * writer: when a back office has it open, the command is run there; otherwise here.
+ */
+export async function runCommand(
+  command: Command,
+  args: readonly string[],
   env: NodeJS.ProcessEnv,
   output: Output,
-): Promise<OpenDatabase | null> {
+  now: () => Date = () => new Date(),
+): Promise<number> {
+  const prepared = command.prepare(args, output);
+  if (!prepared) return exitCodes.badUsage;
+
+  let settings: Settings;
   try {
-    return await openDatabase(loadSettings(env));
+    settings = loadSettings(env);
   } catch (error) {
     output.err(describeError(error));
-    return null;
+    return exitCodes.failed;
+  }
+  if (!settings.databaseUrl) {
+    const answered = await askBackoffice(settings.dataDir, command.name, args, output);
+    if (answered !== null) return answered;
+  }
+
+  let database: OpenDatabase;
+  try {
+    database = await openDatabase(settings);
+  } catch (error) {
+    output.err(describeError(error));
+    return exitCodes.failed;
+  }
+  try {
+    return await prepared({ db: database.db, now });
+  } catch (error) {
+    output.err(describeError(error));
+    return exitCodes.failed;
+  } finally {
+    await database.close();
   }
 }

@@ -6,14 +6,18 @@
  *   npm run review -- payment|order <id> adjust <amount> "<reason>"
  *   npm run review -- forecast <id> link <orderId>
  *   npm run review -- forecast <id> unlink
- * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
+ * Uses the same settings as the back office (DATA_DIR or DATABASE_URL); while a back office
+ * has the embedded database open, the command is run by it.
  */
 import { asc, eq } from "drizzle-orm";
 import { distributors, orders, payments } from "../db/schema";
 import type { ReviewAction, ReviewModule } from "../records/review";
 import { linkForecast, ReviewError, reviewRecord } from "../records/review";
-import type { Output } from "./entry";
-import { openCommandDatabase, runWhenEntry } from "./entry";
+import type { CommandContext, Output } from "./command";
+import { defineCommand, exitCodes, UsageError } from "./command";
+import { runCommand, runWhenEntry } from "./entry";
+
+export { exitCodes } from "./command";
 
 export const usage = `Usage:
   npm run review -- pending                                  list what waits for review
@@ -26,16 +30,10 @@ export const usage = `Usage:
 
 <id> is the record's 24 hexadecimal digits. <amount> is in TK.`;
 
-export const exitCodes = { ok: 0, failed: 1, badUsage: 2 } as const;
-
-type Command =
+type Parsed =
   | { kind: "pending" }
   | { kind: "review"; module: ReviewModule; id: string; action: ReviewAction }
   | { kind: "link"; forecastId: string; orderId: string | null };
-
-class UsageError extends Error {
-  override name = "UsageError";
-}
 
 function parseAmount(text: string | undefined): number {
   const amount = text === undefined || text.trim() === "" ? Number.NaN : Number(text);
@@ -68,7 +66,7 @@ function parseAction(words: readonly string[]): ReviewAction {
   );
 }
 
-function parse(args: readonly string[]): Command {
+function parse(args: readonly string[]): Parsed {
   const [subject, id, ...rest] = args;
   if (subject === "pending") {
     if (args.length > 1) throw new UsageError("pending takes no arguments.");
@@ -94,28 +92,12 @@ function parse(args: readonly string[]): Command {
   );
 }
 
-/** Runs one review command and returns the process exit code. */
-export async function runReviewCommand(
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
+async function execute(
+  command: Parsed,
+  { db, now }: CommandContext,
   output: Output,
-  now: () => Date = () => new Date(),
 ): Promise<number> {
-  let command: Command;
   try {
-    command = parse(args);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    output.err(error.message);
-    output.err(usage);
-    return exitCodes.badUsage;
-  }
-
-  const database = await openCommandDatabase(env, output);
-  if (!database) return exitCodes.failed;
-
-  try {
-    const { db } = database;
     if (command.kind === "review") {
       const { status } = await reviewRecord(db, {
         module: command.module,
@@ -172,9 +154,19 @@ export async function runReviewCommand(
     return error instanceof ReviewError && error.failure === "bad_input"
       ? exitCodes.badUsage
       : exitCodes.failed;
-  } finally {
-    await database.close();
   }
+}
+
+export const reviewCommand = defineCommand({ name: "review", usage, parse, execute });
+
+/** Runs one review command and returns the process exit code. */
+export function runReviewCommand(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  output: Output,
+  now: () => Date = () => new Date(),
+): Promise<number> {
+  return runCommand(reviewCommand, args, env, output, now);
 }
 
 await runWhenEntry(import.meta.url, runReviewCommand);

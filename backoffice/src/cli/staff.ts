@@ -2,12 +2,16 @@
  * Staff accounts from the command line:
  *   npm run staff -- add <phone> <name>
  *   npm run staff -- list
- * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
+ * Uses the same settings as the back office (DATA_DIR or DATABASE_URL); while a back office
+ * has the embedded database open, the command is run by it.
  */
 import { asc } from "drizzle-orm";
 import { staff } from "../db/schema";
-import type { Output } from "./entry";
-import { describeError, openCommandDatabase, runWhenEntry } from "./entry";
+import type { CommandContext, Output } from "./command";
+import { defineCommand, describeError, exitCodes, UsageError } from "./command";
+import { runCommand, runWhenEntry } from "./entry";
+
+export { exitCodes } from "./command";
 
 export const usage = `Usage:
   npm run staff -- add <phone> <name>   add a staff member who can sign in with <phone>
@@ -16,98 +20,98 @@ export const usage = `Usage:
 <phone> is the mobile number as the staff member types it (digits, an optional leading +).
 <name> may be several words.`;
 
-export const exitCodes = { ok: 0, failed: 1, badUsage: 2 } as const;
-
 const phonePattern = /^\+?\d{3,19}$/;
 const maxNameLength = 100;
 
-type Command = { kind: "add"; phone: string; name: string } | { kind: "list" };
+type Parsed = { kind: "add"; phone: string; name: string } | { kind: "list" };
 
-class UsageError extends Error {
-  override name = "UsageError";
-}
-
-function parse(args: readonly string[]): Command {
+function parse(args: readonly string[]): Parsed {
   const [verb, ...rest] = args;
-  if (verb === "list") {
-    if (rest.length > 0) throw new UsageError("list takes no arguments.");
-    return { kind: "list" };
-  }
-  if (verb === "add") {
-    const [rawPhone, ...nameWords] = rest;
-    const phone = rawPhone?.trim() ?? "";
-    const name = nameWords.join(" ").trim();
-    if (!phone || !name) throw new UsageError("add needs a phone number and a name.");
-    if (!phonePattern.test(phone)) {
-      throw new UsageError(`"${phone}" is not a phone number (3 to 19 digits, optional +).`);
+  switch (verb) {
+    case "list": {
+      if (rest.length > 0) throw new UsageError("list takes no arguments.");
+      return { kind: "list" };
     }
-    if (name.length > maxNameLength) {
-      throw new UsageError(`The name is longer than ${maxNameLength} characters.`);
+    case "add": {
+      const [rawPhone, ...nameWords] = rest;
+      const phone = rawPhone?.trim() ?? "";
+      const name = nameWords.join(" ").trim();
+      if (!phone || !name) throw new UsageError("add needs a phone number and a name.");
+      if (!phonePattern.test(phone)) {
+        throw new UsageError(`"${phone}" is not a phone number (3 to 19 digits, optional +).`);
+      }
+      if (name.length > maxNameLength) {
+        throw new UsageError(`The name is longer than ${maxNameLength} characters.`);
+      }
+      return { kind: "add", phone, name };
     }
-    return { kind: "add", phone, name };
+    default:
+      throw new UsageError(verb === undefined ? "No command given." : `Unknown command "${verb}".`);
   }
-  throw new UsageError(verb === undefined ? "No command given." : `Unknown command "${verb}".`);
 }
+
+async function add(
+  command: Extract<Parsed, { kind: "add" }>,
+  { db }: CommandContext,
+  output: Output,
+): Promise<number> {
+  const [added] = await db
+    .insert(staff)
+    .values({ phone: command.phone, name: command.name })
+    .onConflictDoNothing({ target: staff.phone })
+    .returning({ id: staff.id });
+  if (!added) {
+    output.err(`A staff member with the phone ${command.phone} already exists.`);
+    return exitCodes.failed;
+  }
+  output.out(`Added staff member ${added.id}: ${command.phone} ${command.name}`);
+  return exitCodes.ok;
+}
+
+async function list({ db }: CommandContext, output: Output): Promise<number> {
+  const rows = await db
+    .select({ id: staff.id, phone: staff.phone, name: staff.name, createdAt: staff.createdAt })
+    .from(staff)
+    .orderBy(asc(staff.id));
+  if (rows.length === 0) {
+    output.out("No staff members yet. Add one with: npm run staff -- add <phone> <name>");
+    return exitCodes.ok;
+  }
+  const phoneWidth = Math.max("phone".length, ...rows.map((row) => row.phone.length));
+  const idWidth = Math.max("id".length, ...rows.map((row) => String(row.id).length));
+  output.out(`${"id".padStart(idWidth)}  ${"phone".padEnd(phoneWidth)}  added       name`);
+  for (const row of rows) {
+    const added = row.createdAt.toISOString().slice(0, 10);
+    output.out(
+      `${String(row.id).padStart(idWidth)}  ${row.phone.padEnd(phoneWidth)}  ${added}  ${row.name}`,
+    );
+  }
+  return exitCodes.ok;
+}
+
+async function execute(command: Parsed, context: CommandContext, output: Output): Promise<number> {
+  try {
+    switch (command.kind) {
+      case "add":
+        return await add(command, context, output);
+      case "list":
+        return await list(context, output);
+    }
+  } catch (error) {
+    output.err(describeError(error));
+    return exitCodes.failed;
+  }
+}
+
+export const staffCommand = defineCommand({ name: "staff", usage, parse, execute });
 
 /** Runs one staff command and returns the process exit code. */
-export async function runStaffCommand(
+export function runStaffCommand(
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   output: Output,
 ): Promise<number> {
-  let command: Command;
-  try {
-    command = parse(args);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    output.err(error.message);
-    output.err(usage);
-    return exitCodes.badUsage;
-  }
-
-  const database = await openCommandDatabase(env, output);
-  if (!database) return exitCodes.failed;
-
-  try {
-    const { db } = database;
-    if (command.kind === "add") {
-      const [added] = await db
-        .insert(staff)
-        .values({ phone: command.phone, name: command.name })
-        .onConflictDoNothing({ target: staff.phone })
-        .returning({ id: staff.id });
-      if (!added) {
-        output.err(`A staff member with the phone ${command.phone} already exists.`);
-        return exitCodes.failed;
-      }
-      output.out(`Added staff member ${added.id}: ${command.phone} ${command.name}`);
-      return exitCodes.ok;
-    }
-
-    const rows = await db
-      .select({ id: staff.id, phone: staff.phone, name: staff.name, createdAt: staff.createdAt })
-      .from(staff)
-      .orderBy(asc(staff.id));
-    if (rows.length === 0) {
-      output.out("No staff members yet. Add one with: npm run staff -- add <phone> <name>");
-      return exitCodes.ok;
-    }
-    const phoneWidth = Math.max("phone".length, ...rows.map((row) => row.phone.length));
-    const idWidth = Math.max("id".length, ...rows.map((row) => String(row.id).length));
-    output.out(`${"id".padStart(idWidth)}  ${"phone".padEnd(phoneWidth)}  added       name`);
-    for (const row of rows) {
-      const added = row.createdAt.toISOString().slice(0, 10);
-      output.out(
-        `${String(row.id).padStart(idWidth)}  ${row.phone.padEnd(phoneWidth)}  ${added}  ${row.name}`,
-      );
-    }
-    return exitCodes.ok;
-  } catch (error) {
-    output.err(describeError(error));
-    return exitCodes.failed;
-  } finally {
-    await database.close();
-  }
+  return runCommand(staffCommand, args, env, output);
 }
 
 await runWhenEntry(import.meta.url, runStaffCommand);

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rm } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
@@ -9,7 +9,10 @@ import { migrate as migratePg } from "drizzle-orm/node-postgres/migrator";
 import type { PgDatabase, PgQueryResultHKT } from "drizzle-orm/pg-core";
 import pg from "pg";
 import type { Settings } from "../env";
+import { lockDataDir } from "./lock";
 import * as schema from "./schema";
+
+export { DatabaseBusyError } from "./lock";
 
 export type Schema = typeof schema;
 
@@ -67,47 +70,4 @@ async function openPglite(client: PGlite, release: () => Promise<void>): Promise
       await release();
     },
   };
-}
-
-export class DatabaseBusyError extends Error {
-  override name = "DatabaseBusyError";
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/**
- * The embedded database must only ever be open in one process; a second one
- * (say the staff command beside a running back office) would corrupt it.
- */
-async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
-  const lockFile = path.join(dataDir, "pglite.lock");
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const handle = await open(lockFile, "wx");
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      return () => rm(lockFile, { force: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    const holder = Number.parseInt(await readFile(lockFile, "utf8").catch(() => ""), 10);
-    if (Number.isInteger(holder) && holder !== process.pid && processAlive(holder)) {
-      throw new DatabaseBusyError(
-        `The database in ${dataDir} is in use by process ${holder}. Stop that process first, or set DATABASE_URL to use PostgreSQL.`,
-      );
-    }
-    if (holder === process.pid) {
-      throw new DatabaseBusyError(`The database in ${dataDir} is already open in this process.`);
-    }
-    // Left behind by a process that has gone.
-    await rm(lockFile, { force: true });
-  }
-  throw new DatabaseBusyError(`Could not lock the database in ${dataDir}.`);
 }
