@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { openDatabase } from "./db/database";
-import { seedDemoIfEmpty } from "./db/seed";
+import { seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http";
@@ -38,7 +38,7 @@ export async function startBackoffice(
 ): Promise<RunningBackoffice> {
   const database = await openDatabase(settings);
   try {
-    if (settings.seed === "demo") await seedDemoIfEmpty(database.db);
+    if (settings.seed === "demo") await seedDemoIfEmpty(database.db, { settings, now: clock() });
     const sms = createSms(settings, clock);
     const server = createHttpServer({ db: database.db, settings, sms, clock });
     const port = await listen(server, settings.port);

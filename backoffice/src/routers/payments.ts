@@ -22,7 +22,7 @@ import { toObjectId, toObjectIdOrNull } from "../records/ids";
 import { requireDistributor } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
 import { protectedProcedure, router } from "../trpc";
-import { proofAddress, publicBase, storedProof } from "../upload/addresses";
+import { isUploadPath, proofAddress, publicBase, storedProof } from "../upload/addresses";
 
 /** A payment as the procedures read it, by wire name. */
 const selectPayments = (db: Executor) =>
@@ -80,13 +80,14 @@ const depositDetailsField = z.discriminatedUnion("payment_method", [bankDetails,
 });
 
 const proofField = textField(2000).refine((value) => {
+  if (isUploadPath(value)) return true;
   try {
     const url = new URL(value);
     return url.protocol === "http:" || url.protocol === "https:";
   } catch {
     return false;
   }
-}, "must be an http or https URL");
+}, "must be an http or https URL, or the path of an upload");
 
 const paymentFields = editableFields<PaymentRow, Partial<typeof payments.$inferInsert>>()({
   amount: {

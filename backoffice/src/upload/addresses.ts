@@ -34,7 +34,8 @@ export function uploadUrl(base: string, name: string): string {
   return `${base}${uploadedPath(name)}`;
 }
 
-function isUploadPath(value: string): boolean {
+/** "/uploads/<name>" of a name the back office gives its uploads. */
+export function isUploadPath(value: string): boolean {
   return (
     value.startsWith(uploadsPrefix) && uploadNamePattern.test(value.slice(uploadsPrefix.length))
   );
