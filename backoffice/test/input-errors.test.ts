@@ -32,12 +32,7 @@ const refused: [string, "user.otpRequest" | "user.authenticate", unknown, RegExp
   ["a phone too long", "user.otpRequest", { phone: "0".repeat(21) }, /^phone: /],
   ["no input", "user.otpRequest", undefined, /./],
   ["an empty code", "user.authenticate", { phone: "01700000000", otp: "" }, /^otp: /],
-  [
-    "neither phone nor code",
-    "user.authenticate",
-    { phone: null, otp: 5 },
-    /^phone: .*; otp: /,
-  ],
+  ["neither phone nor code", "user.authenticate", { phone: null, otp: 5 }, /^phone: .*; otp: /],
 ];
 
 describe("a refused input", () => {
