@@ -1,15 +1,14 @@
+import type { ObjectId } from "@refill/wire";
 import { TRPCError } from "@trpc/server";
 import type { Database } from "../db/database";
 import type { RecordStatus } from "../db/schema";
 import type { Settings } from "../env";
 import type { Clock } from "../sms";
-import type { Edit, EditableField, EditContext } from "./edits";
+import type { AnyField, Edit, EditContext } from "./edits";
 import { applyEdits, storedValues } from "./edits";
 import type { Executor } from "./events";
 import { writeEvent } from "./events";
-import type { ObjectId } from "@refill/wire";
 import { newId, toObjectId } from "./ids";
-import type { z } from "zod";
 
 export interface WriteResult {
   success: boolean;
@@ -65,8 +64,6 @@ export interface NewRecord {
   createdAt: Date;
   createdBy: string;
 }
-
-type AnyField<Row, Columns> = EditableField<Row, z.ZodType, Columns>;
 
 /** A kind of record staff keep as a draft until they submit it: payments and orders. */
 export interface DraftKind<

@@ -26,7 +26,8 @@ export interface EditableField<Row, S extends z.ZodType, Columns> {
   recordAlso?(columns: Columns): Record<string, unknown>;
 }
 
-type AnyField<Row, Columns> = EditableField<Row, z.ZodType, Columns>;
+/** A field of any value type. */
+export type AnyField<Row, Columns> = EditableField<Row, z.ZodType, Columns>;
 
 /** A record kind's editable fields; the value types come from the schemas. */
 export function editableFields<Row, Columns>() {
