@@ -220,6 +220,24 @@ for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
       }
     });
 
+    const refused = [
+      "/uploads/../pglite/base.png",
+      "/uploads/photo.png",
+      "uploads/" + name,
+      "ftp://x/y.png",
+    ];
+    for (const proof of refused) {
+      it(`refuses the proof ${proof}`, async () => {
+        const api = backoffice.caller(token);
+        const { payment_id: id } = await api.payments.create();
+        await assert.rejects(
+          api.payments.update({ id, proof }),
+          /proof: must be an http or https URL/,
+        );
+        assert.equal((await api.payments.get({ id })).data.proof, null);
+      });
+    }
+
     it("keeps another site's address as given", async () => {
       const api = backoffice.caller(token, `http://127.0.0.1:${port}`);
       const { payment_id: id } = await api.payments.create();
