@@ -19,7 +19,7 @@ import { transformer } from "@refill/wire";
 import type { ObjectId } from "@refill/wire";
 import { openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
-import { seedDemoIfEmpty } from "../src/db/seed";
+import { seedDemoIfEmpty } from "../src/seed";
 import { loadSettings } from "../src/env";
 import type { AppRouter } from "../src/router";
 import { latestCode } from "../src/testing/outbox";
@@ -421,7 +421,7 @@ async function prepareDatabase(
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? "" });
   const database = await openDatabase(settings);
   try {
-    await seedDemoIfEmpty(database.db);
+    await seedDemoIfEmpty(database.db, { settings, now: new Date() });
     const phones = Array.from({ length: count }, (_, i) => `0188${String(i).padStart(7, "0")}`);
     await database.db
       .insert(staff)

@@ -6,6 +6,7 @@ import { appRouter } from "./router";
 import { serveWebApp } from "./static";
 import type { Services } from "./trpc";
 import { createContext, logUnexpected } from "./trpc";
+import { requestOrigin } from "./upload/addresses";
 import { handleUpload, serveUpload, uploadPath, uploadsPrefix } from "./upload/handler";
 
 const maxBodyBytes = 1024 * 1024;
@@ -47,7 +48,7 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
       maxBodySize: maxBodyBytes,
       allowMethodOverride: true,
       createContext: ({ req: request }) =>
-        createContext(services, bearerToken(request.headers.authorization)),
+        createContext(services, bearerToken(request.headers.authorization), requestOrigin(request)),
       onError: ({ error, path }) => logUnexpected(error, path),
     });
     return;

@@ -4,7 +4,7 @@ import type { CommandServer } from "./cli/channel";
 import { serveCommands } from "./cli/channel";
 import { commands } from "./cli/commands";
 import { openDatabase } from "./db/database";
-import { seedDemoIfEmpty } from "./db/seed";
+import { seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http";
@@ -44,7 +44,7 @@ export async function startBackoffice(
   const database = await openDatabase(settings);
   let commandServer: CommandServer | null = null;
   try {
-    if (settings.seed === "demo") await seedDemoIfEmpty(database.db);
+    if (settings.seed === "demo") await seedDemoIfEmpty(database.db, { settings, now: clock() });
     // Several processes may write to PostgreSQL; the commands open it themselves.
     if (!settings.databaseUrl) {
       commandServer = await serveCommands(settings.dataDir, commands, {

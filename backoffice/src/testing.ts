@@ -1,12 +1,18 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { eq } from "drizzle-orm";
 import type { Database } from "./db/database";
 import { openDatabase } from "./db/database";
+import type { RecordStatus } from "./db/schema";
 import { staff } from "./db/schema";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
+import type { ReviewAction, ReviewModule } from "./records/review";
+import { linkForecast, reviewRecord } from "./records/review";
 import { appRouter } from "./router";
+import type { DemoLookups } from "./seed";
+import { demoStaff, seedDemoIfEmpty, seedDemoLookups } from "./seed";
 import type { SmsSender } from "./sms";
 import { createSms } from "./sms";
 import type { Clock, Services } from "./trpc";
@@ -50,6 +56,11 @@ export interface TestBackofficeOptions {
   /** Replaces the transport the settings choose. */
   sms?: SmsSender;
   clock?: TestClock;
+  /**
+   * "lookups": the demo distributors, RDCs, plants, banks and prices, without records;
+   * "demo": the whole demo data, records and proof pictures included, as on a first start.
+   */
+  seed?: "lookups" | "demo";
 }
 
 const createCaller = createCallerFactory(appRouter);
@@ -59,11 +70,22 @@ export interface TestBackoffice extends Services {
   dataDir: string;
   staff: TestStaff;
   testClock: TestClock;
-  /** Calls procedures in-process, signed in with `token` when given. */
-  caller: (token?: string | null) => Caller;
+  /** The demo lookups, when seeded (by the `seed` option or `seedLookups`). */
+  lookups: DemoLookups | null;
+  /**
+   * Calls procedures in-process, signed in with `token` when given, as a request to `origin`
+   * ("http://host:port") when given.
+   */
+  caller: (token?: string | null, origin?: string | null) => Caller;
   /** Runs the real sign-in and returns the token. */
   signIn: (phone?: string) => Promise<string>;
   addStaff: (phone: string, name: string) => Promise<TestStaff>;
+  /** Adds the demo lookups now; refused when any are there already. */
+  seedLookups: () => Promise<DemoLookups>;
+  /** The back office's decision on a pending payment or order, as `npm run review` gives it. */
+  review: (module: ReviewModule, id: string, action: ReviewAction) => Promise<RecordStatus>;
+  /** Links a forecast to a submitted order, or unlinks it with null, as `npm run review` does. */
+  link: (forecastId: string, orderId: string | null) => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -124,11 +146,25 @@ export async function createTestBackoffice(
     const clock = testClock.now;
     const sms = options.sms ?? createSms(settings, clock);
     const services: Services = { db, settings, sms, clock };
-    const seeded = options.staff ?? { phone: "01700000000", name: "Demo Staff" };
-    const member = await insertStaff(db, seeded.phone, seeded.name);
+    const seeded = options.staff ?? demoStaff;
+    let lookups: DemoLookups | null = null;
+    const seedLookups = async () => {
+      lookups = await seedDemoLookups(db, clock());
+      return lookups;
+    };
+    if (options.seed === "demo") {
+      await seedDemoIfEmpty(db, { settings, now: clock() });
+    } else if (options.seed === "lookups") {
+      await seedLookups();
+    }
+    const [existing] = await db
+      .select({ id: staff.id, phone: staff.phone, name: staff.name })
+      .from(staff)
+      .where(eq(staff.phone, seeded.phone));
+    const member = existing ?? (await insertStaff(db, seeded.phone, seeded.name));
 
-    const caller = (token: string | null = null) =>
-      createCaller(() => createContext(services, token));
+    const caller = (token: string | null = null, origin: string | null = null) =>
+      createCaller(() => createContext(services, token, origin));
 
     const signIn = async (phone = member.phone) => {
       const anonymous = caller();
@@ -147,7 +183,14 @@ export async function createTestBackoffice(
       testClock,
       caller,
       signIn,
+      get lookups() {
+        return lookups;
+      },
       addStaff: (phone, name) => insertStaff(db, phone, name),
+      seedLookups,
+      review: async (module, id, action) =>
+        (await reviewRecord(db, { module, id, action, now: clock() })).status,
+      link: (forecastId, orderId) => linkForecast(db, { forecastId, orderId, now: clock() }),
       close: cleanUp,
     };
   } catch (error) {

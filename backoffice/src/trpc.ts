@@ -1,9 +1,10 @@
 import { initTRPC, TRPCError } from "@trpc/server";
-import { transformer } from "@refill/wire";
+import { transformer, unauthorizedMessage } from "@refill/wire";
 import type { StaffIdentity } from "./auth/token";
 import { staffForToken } from "./auth/token";
 import type { Database } from "./db/database";
 import type { Settings } from "./env";
+import { readableInputError } from "./inputErrors";
 import type { Clock, SmsSender } from "./sms";
 
 export type { Clock } from "./sms";
@@ -18,11 +19,17 @@ export interface Services {
 
 export interface Context extends Services {
   staff: StaffIdentity | null;
+  /** The origin the request came to ("http://host:port"), when known. */
+  origin: string | null;
 }
 
-export async function createContext(services: Services, token: string | null): Promise<Context> {
+export async function createContext(
+  services: Services,
+  token: string | null,
+  origin: string | null = null,
+): Promise<Context> {
   const staff = await staffForToken(services.db, token, services.clock());
-  return { ...services, staff };
+  return { ...services, staff, origin };
 }
 
 export const genericErrorMessage = "Something went wrong on the server";
@@ -56,13 +63,17 @@ export const createCallerFactory = t.createCallerFactory;
 
 const baseProcedure = t.procedure.use(async ({ next, path }) => {
   const result = await next();
-  if (!result.ok) logUnexpected(result.error, path);
+  if (result.ok) return result;
+  // Every procedure's input refusal reads the same, whichever schema refused it.
+  const readable = readableInputError(result.error);
+  if (readable) throw readable;
+  logUnexpected(result.error, path);
   return result;
 });
 
 export const publicProcedure = baseProcedure;
 
 export const protectedProcedure = baseProcedure.use(({ ctx, next }) => {
-  if (!ctx.staff) throw new TRPCError({ code: "UNAUTHORIZED", message: "UNAUTHORIZED" });
+  if (!ctx.staff) throw new TRPCError({ code: "UNAUTHORIZED", message: unauthorizedMessage });
   return next({ ctx: { staff: ctx.staff } });
 });

@@ -1,3 +1,5 @@
+import type { CylinderKindId, CylinderNozzle, CylinderWeight, RecordStatus } from "@refill/wire";
+import { cylinderKindIds, recordStatuses } from "@refill/wire";
 import { sql } from "drizzle-orm";
 import {
   char,
@@ -65,14 +67,8 @@ export const sessions = pgTable(
 
 // Business records. Record ids are BSON ObjectIds made by the back office, kept as 24-hex text.
 
-export const recordStatuses = [
-  "draft",
-  "pending",
-  "accepted",
-  "rejected",
-  "adjusted_accept",
-] as const;
-export type RecordStatus = (typeof recordStatuses)[number];
+export { recordStatuses };
+export type { RecordStatus };
 
 export const sourceTypes = ["rdc", "plant"] as const;
 export type SourceType = (typeof sourceTypes)[number];
@@ -97,12 +93,17 @@ export type DepositDetails =
   | { payment_method: "mobile-banking"; agent: "bkash" | "rocket" | "nogod"; trx_id: string };
 
 export type OrderLineItem =
-  | { bulk: false; weight: "12" | "35"; nozzle: "20" | "22"; amount: number; order_type: "refill" }
+  | {
+      bulk: false;
+      weight: CylinderWeight;
+      nozzle: CylinderNozzle;
+      amount: number;
+      order_type: "refill";
+    }
   | { bulk: true; amount: number };
 
 /** Catalogue ids of the cylinder kinds: "1"–"4" the refill kinds, "5" bulk. */
-export const cylinderKinds = ["1", "2", "3", "4", "5"] as const;
-export type CylinderKind = (typeof cylinderKinds)[number];
+export type CylinderKind = CylinderKindId;
 
 const recordId = (name: string) => char(name, { length: 24 });
 /** Millisecond precision, so that a time read back equals the one written (keyset cursors). */
@@ -171,7 +172,7 @@ export const cylinderPrices = pgTable(
     price: doublePrecision("price").notNull(),
   },
   (table) => [
-    check("cylinder_prices_kind_check", inList("kind", cylinderKinds)),
+    check("cylinder_prices_kind_check", inList("kind", cylinderKindIds)),
     check("cylinder_prices_price_check", sql`price >= 0`),
   ],
 );

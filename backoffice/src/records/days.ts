@@ -1,3 +1,7 @@
+import type { SQL } from "drizzle-orm";
+import { and, gte, lt } from "drizzle-orm";
+import type { AnyPgColumn } from "drizzle-orm/pg-core";
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
@@ -77,4 +81,15 @@ export function dayRange(from: Date, to: Date, timeZone: string): DayRange {
     start: midnight(a.year, a.month, a.day, timeZone),
     end: midnight(b.year, b.month, b.day + 1, timeZone),
   };
+}
+
+/** `column` falls on one of the calendar days from `from` through `to`, counted in `timeZone`. */
+export function withinDays(
+  column: AnyPgColumn,
+  from: Date,
+  to: Date,
+  timeZone: string,
+): SQL | undefined {
+  const days = dayRange(from, to, timeZone);
+  return and(gte(column, days.start), lt(column, days.end));
 }

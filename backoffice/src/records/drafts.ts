@@ -1,6 +1,14 @@
+import type { ObjectId } from "@refill/wire";
 import { TRPCError } from "@trpc/server";
+import type { Database } from "../db/database";
 import type { RecordStatus } from "../db/schema";
-import { toJson } from "./events";
+import type { Settings } from "../env";
+import type { Clock } from "../sms";
+import type { AnyField, Edit, EditContext } from "./edits";
+import { applyEdits, storedValues } from "./edits";
+import type { Executor } from "./events";
+import { writeEvent } from "./events";
+import { newId, toObjectId } from "./ids";
 
 export interface WriteResult {
   success: boolean;
@@ -12,29 +20,17 @@ export const notFound = (what: string): WriteResult => ({
   message: `No ${what} has this id`,
 });
 
+/** The refusal of a read for an id no record of the kind has. */
+export const noSuchRecord = (what: string) =>
+  new TRPCError({ code: "NOT_FOUND", message: `No ${what} has this id` });
+
 /** Why a stored payment or order can no longer be changed by staff, or null while it can. */
 export function lockedReason(
   what: string,
-  row: { status: RecordStatus; submittedAt: Date | null },
+  row: { status: RecordStatus; submitted_at: Date | null },
 ): string | null {
-  if (row.status === "draft" && row.submittedAt === null) return null;
+  if (row.status === "draft" && row.submitted_at === null) return null;
   return `This ${what} was submitted (status "${row.status}") and can no longer be changed`;
-}
-
-/**
- * The given fields whose value differs from the stored one, by wire name. `given` and `stored`
- * hold wire names and values.
- */
-export function changedFields(
-  given: Record<string, unknown>,
-  stored: Record<string, unknown>,
-): Record<string, unknown> {
-  const changed: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(given)) {
-    if (value === undefined) continue;
-    if (JSON.stringify(toJson(value)) !== JSON.stringify(toJson(stored[key]))) changed[key] = value;
-  }
-  return changed;
 }
 
 /** Refuses a submit while the record lacks any of `gaps`, naming them. */
@@ -43,5 +39,140 @@ export function requireComplete(what: string, gaps: readonly string[]): void {
   throw new TRPCError({
     code: "BAD_REQUEST",
     message: `The ${what} cannot be submitted; it lacks: ${gaps.join(", ")}`,
+  });
+}
+
+/** What a record procedure works with: the database, the signed-in staff member, the time. */
+export interface RecordContext {
+  db: Database;
+  settings: Pick<Settings, "publicBaseUrl">;
+  origin: string | null;
+  staff: { name: string };
+  clock: Clock;
+}
+
+export function editContext(ctx: RecordContext, tx: Executor): EditContext {
+  const ownBases = [ctx.settings.publicBaseUrl, ctx.origin].filter(
+    (base): base is string => typeof base === "string",
+  );
+  return { tx, ownBases };
+}
+
+/** Who made a new record, and when. */
+export interface NewRecord {
+  id: string;
+  createdAt: Date;
+  createdBy: string;
+}
+
+/** A kind of record staff keep as a draft until they submit it: payments and orders. */
+export interface DraftKind<
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Columns extends { status?: RecordStatus; submittedAt?: Date | null },
+  F extends Record<string, AnyField<Row, Columns>>,
+> {
+  module: "payment" | "order";
+  fields: F;
+  /** What the record still lacks before it can be submitted, in words. */
+  gaps(next: Edit<F, Columns>["next"]): string[];
+  insert(tx: Executor, draft: NewRecord & { status: "draft" }): Promise<unknown>;
+  /** The record, its row locked for the rest of the transaction. */
+  lock(tx: Executor, id: string): Promise<Row | undefined>;
+  save(tx: Executor, id: string, columns: Columns): Promise<unknown>;
+  remove(tx: Executor, id: string): Promise<unknown>;
+}
+
+/** A new empty draft, with its "create" event; gives its id. */
+export function createDraft<
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Columns extends { status?: RecordStatus; submittedAt?: Date | null },
+  F extends Record<string, AnyField<Row, Columns>>,
+>(kind: DraftKind<Row, Columns, F>, ctx: RecordContext): Promise<ObjectId> {
+  return ctx.db.transaction(async (tx) => {
+    const now = ctx.clock();
+    const id = newId(now);
+    await kind.insert(tx, { id, status: "draft", createdAt: now, createdBy: ctx.staff.name });
+    await writeEvent(tx, {
+      module: kind.module,
+      recordId: id,
+      eventType: "create",
+      metadata: { status: "draft" },
+      createdBy: ctx.staff.name,
+      now,
+    });
+    return toObjectId(id);
+  });
+}
+
+/**
+ * Sets the given fields of a draft, and submits it when `submitted_at` is given: a submit
+ * needs every field the kind requires. Records one "update" or "submit" event, or none when
+ * nothing changed.
+ */
+export function updateDraft<
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Columns extends { status?: RecordStatus; submittedAt?: Date | null },
+  F extends Record<string, AnyField<Row, Columns>>,
+>(
+  kind: DraftKind<Row, Columns, F>,
+  input: { id: string; submitted_at?: Date | undefined } & Partial<Edit<F, Columns>["changed"]>,
+  ctx: RecordContext,
+): Promise<WriteResult> {
+  return ctx.db.transaction(async (tx): Promise<WriteResult> => {
+    const now = ctx.clock();
+    const row = await kind.lock(tx, input.id);
+    if (!row) return notFound(kind.module);
+    const locked = lockedReason(kind.module, row);
+    if (locked) return { success: false, message: locked };
+
+    const edit = await applyEdits<Row, Columns, F>(kind.fields, input, row, editContext(ctx, tx));
+    const submittedAt = input.submitted_at;
+    if (submittedAt !== undefined) requireComplete(kind.module, kind.gaps(edit.next));
+    if (Object.keys(edit.changed).length === 0 && submittedAt === undefined) {
+      return { success: true };
+    }
+
+    const submit = { status: "pending" as const, submittedAt };
+    await kind.save(
+      tx,
+      row.id,
+      submittedAt === undefined ? edit.columns : Object.assign({}, edit.columns, submit),
+    );
+    await writeEvent(tx, {
+      module: kind.module,
+      recordId: row.id,
+      eventType: submittedAt === undefined ? "update" : "submit",
+      metadata:
+        submittedAt === undefined
+          ? edit.recorded
+          : { ...edit.recorded, submitted_at: submittedAt, status: "pending" },
+      createdBy: ctx.staff.name,
+      now,
+    });
+    return { success: true };
+  });
+}
+
+/** Deletes a draft; its "delete" event keeps what it held. */
+export function deleteDraft<
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Columns extends { status?: RecordStatus; submittedAt?: Date | null },
+  F extends Record<string, AnyField<Row, Columns>>,
+>(kind: DraftKind<Row, Columns, F>, id: string, ctx: RecordContext): Promise<WriteResult> {
+  return ctx.db.transaction(async (tx): Promise<WriteResult> => {
+    const row = await kind.lock(tx, id);
+    if (!row) return notFound(kind.module);
+    const locked = lockedReason(kind.module, row);
+    if (locked) return { success: false, message: `${locked}; only drafts can be deleted` };
+    await kind.remove(tx, row.id);
+    await writeEvent(tx, {
+      module: kind.module,
+      recordId: row.id,
+      eventType: "delete",
+      metadata: storedValues(kind.fields, row),
+      createdBy: ctx.staff.name,
+      now: ctx.clock(),
+    });
+    return { success: true, message: "Deleted" };
   });
 }

@@ -1,6 +1,6 @@
 import type { ObjectId } from "@refill/wire";
+import { cylinderNozzles, cylinderWeights, recordStatuses, refillOrderType } from "@refill/wire";
 import { z } from "zod";
-import { recordStatuses } from "../db/schema";
 import { idMessage, parseId } from "./ids";
 
 /** Text that PostgreSQL can store (no NUL characters), at most `max` characters. */
@@ -76,12 +76,20 @@ const cylinderCountRules: NumberRules = { max: 1_000_000, integer: true };
 // Bulk is counted in metric tons, so fractions are fine.
 const bulkTonRules: NumberRules = { max: 1_000_000 };
 
+/** A choice among `values`, refused with a message that lists them. */
+export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {
+  const quoted = values.map((value) => `"${value}"`);
+  const listed =
+    quoted.length === 1 ? quoted[0] : `${quoted.slice(0, -1).join(", ")} or ${quoted.at(-1)}`;
+  return z.enum(values, { error: `must be ${listed}` });
+}
+
 const refillItem = z.object({
   bulk: z.literal(false),
-  weight: z.enum(["12", "35"], { error: 'must be "12" or "35"' }),
-  nozzle: z.enum(["20", "22"], { error: 'must be "20" or "22"' }),
+  weight: oneOf(cylinderWeights),
+  nozzle: oneOf(cylinderNozzles),
   amount: amountField(cylinderCountRules),
-  order_type: z.literal("refill", { error: 'must be "refill"' }),
+  order_type: z.literal(refillOrderType, { error: `must be "${refillOrderType}"` }),
 });
 
 const bulkItem = z.object({
@@ -108,3 +116,11 @@ export const orderSourceField = (emptyMessage?: string) =>
 
 export const nameField = textField(200);
 export const commentField = textField(2000);
+
+export const byId = z.strictObject({ id: idField() });
+
+/** The filter of the payment and order lists: a status and the days they were created on. */
+export const statusAndDaysFilter = z.object({
+  status: statusField.optional(),
+  date: z.object({ from: dateField, to: dateField }, { error: "must be {from, to}" }).optional(),
+});

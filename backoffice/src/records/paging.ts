@@ -31,23 +31,34 @@ export function decodeCursor(cursor: string): Position {
   return { createdAt, id: hex };
 }
 
+export const maxPageSize = 100;
+const pageSizeRule = `must be a whole number from 1 to ${maxPageSize}`;
+
+/** How many rows a page holds, `size` when not given. */
+export function pageSize(size: number) {
+  return z
+    .number({ error: pageSizeRule })
+    .int(pageSizeRule)
+    .min(1, pageSizeRule)
+    .max(maxPageSize, pageSizeRule)
+    .default(size);
+}
+
+/** Accepted for the client's sake and ignored: later pages go by cursor. */
+export const skipField = z
+  .number({ error: "must be a whole number" })
+  .int("must be a whole number")
+  .min(0, "must not be negative")
+  .default(0);
+
 /**
  * The input every paged list takes. `skip` is accepted for the client's sake and ignored:
  * paging goes by `cursor` alone.
  */
 export function listInput<F extends z.ZodType>(filter: F) {
   return z.object({
-    limit: z
-      .number({ error: "must be a whole number from 1 to 100" })
-      .int("must be a whole number from 1 to 100")
-      .min(1, "must be a whole number from 1 to 100")
-      .max(100, "must be a whole number from 1 to 100")
-      .default(10),
-    skip: z
-      .number({ error: "must be a whole number" })
-      .int("must be a whole number")
-      .min(0, "must not be negative")
-      .default(0),
+    limit: pageSize(10),
+    skip: skipField,
     filter: filter.optional(),
     cursor: z.string({ error: "must be a cursor this list gave out" }).max(200).nullish(),
     // Sent by infinite-query clients; only forward paging exists.
@@ -72,7 +83,7 @@ export interface Page<T> {
 }
 
 /** Rows fetched with `limit + 1`: the extra row only tells that another page exists. */
-export function toPage<R extends Position, T>(
+export function toPage<R extends { id: string; created_at: Date }, T>(
   rows: R[],
   limit: number,
   map: (row: R) => T,
@@ -81,6 +92,9 @@ export function toPage<R extends Position, T>(
   const last = shown[shown.length - 1];
   return {
     data: shown.map((row) => ({ data: map(row) })),
-    cursor: rows.length > limit && last ? encodeCursor(last) : null,
+    cursor:
+      rows.length > limit && last
+        ? encodeCursor({ createdAt: last.created_at, id: last.id })
+        : null,
   };
 }

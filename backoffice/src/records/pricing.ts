@@ -1,20 +1,19 @@
 import { TRPCError } from "@trpc/server";
-import type { CylinderKind, OrderLineItem } from "../db/schema";
+import type { CylinderKind } from "@refill/wire";
+import { cylinderKinds } from "@refill/wire";
+import type { OrderLineItem } from "../db/schema";
 import { cylinderPrices } from "../db/schema";
 import type { Executor } from "./events";
 
-export const cylinderKindNames: Record<CylinderKind, string> = {
-  "1": "12kg nozzle 20mm refill",
-  "2": "12kg nozzle 22mm refill",
-  "3": "35kg nozzle 20mm refill",
-  "4": "35kg nozzle 22mm refill",
-  "5": "Bulk (mt)",
-};
+const bulkKind = cylinderKinds.find((kind) => kind.bulk) as CylinderKind;
 
+/** The catalogue kind of a line: the refill kind of its weight and nozzle, or bulk. */
 export function kindOf(item: OrderLineItem): CylinderKind {
-  if (item.bulk) return "5";
-  if (item.weight === "12") return item.nozzle === "20" ? "1" : "2";
-  return item.nozzle === "20" ? "3" : "4";
+  if (item.bulk) return bulkKind;
+  const refill = cylinderKinds.find(
+    (kind) => !kind.bulk && kind.weight === item.weight && kind.nozzle === item.nozzle,
+  );
+  return refill ?? bulkKind;
 }
 
 /** What the lines cost at the prices in the database, in TK rounded to the paisa. */
@@ -27,11 +26,11 @@ export async function amountToBePaid(db: Executor, lines: OrderLineItem[]): Prom
   let paisa = 0;
   for (const line of lines) {
     const kind = kindOf(line);
-    const price = prices.get(kind);
+    const price = prices.get(kind.id);
     if (price === undefined) {
       throw new TRPCError({
         code: "PRECONDITION_FAILED",
-        message: `No price is set for ${cylinderKindNames[kind]}; the back office must set one first`,
+        message: `No price is set for ${kind.name}; the back office must set one first`,
       });
     }
     paisa += Math.round(line.amount * price * 100);

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { distributors } from "../db/schema";
 import type { ObjectId } from "@refill/wire";
 import { idMessage, parseId, toObjectId } from "../records/ids";
-import { checked } from "../records/input";
+import { pageSize, skipField } from "../records/paging";
 import { protectedProcedure, router } from "../trpc";
 
 const columns = { id: distributors.id, name: distributors.name, balance: distributors.balance };
@@ -30,19 +30,13 @@ function decodeNameCursor(cursor: string): [string, string] {
 }
 
 const listInput = z.object({
-  limit: z
-    .number({ error: "must be a whole number from 1 to 100" })
-    .int("must be a whole number from 1 to 100")
-    .min(1, "must be a whole number from 1 to 100")
-    .max(100, "must be a whole number from 1 to 100")
-    .default(100),
-  // Accepted and ignored: later pages go by cursor.
-  skip: z.number({ error: "must be a whole number" }).int().min(0).default(0),
+  limit: pageSize(100),
+  skip: skipField,
   cursor: z.string({ error: "must be a cursor this list gave out" }).max(400).nullish(),
 });
 
 export const distributorsRouter = router({
-  getList: protectedProcedure.input(checked(listInput)).query(async ({ ctx, input }) => {
+  getList: protectedProcedure.input(listInput).query(async ({ ctx, input }) => {
     const after = input.cursor ? decodeNameCursor(input.cursor) : null;
     const rows = await ctx.db
       .select(columns)
@@ -65,15 +59,13 @@ export const distributorsRouter = router({
   /** The empty id (nothing picked yet) answers no distributor rather than an error. */
   get: protectedProcedure
     .input(
-      checked(
-        z.object({
-          id: z.custom<ObjectId | string>().superRefine((value, issue) => {
-            if (value !== "" && parseId(value) === null) {
-              issue.addIssue({ code: "custom", message: idMessage });
-            }
-          }),
+      z.object({
+        id: z.custom<ObjectId | string>().superRefine((value, issue) => {
+          if (value !== "" && parseId(value) === null) {
+            issue.addIssue({ code: "custom", message: idMessage });
+          }
         }),
-      ),
+      }),
     )
     .query(async ({ ctx, input }) => {
       const id = parseId(input.id);

@@ -3,19 +3,14 @@ import { z } from "zod";
 import { eventModules, events } from "../db/schema";
 import { idField } from "../records/fields";
 import { toObjectId } from "../records/ids";
-import { checked } from "../records/input";
+import { pageSize, skipField } from "../records/paging";
 import { protectedProcedure, router } from "../trpc";
 
 const input = z.object({
   id: idField(),
-  limit: z
-    .number({ error: "must be a whole number from 1 to 100" })
-    .int("must be a whole number from 1 to 100")
-    .min(1, "must be a whole number from 1 to 100")
-    .max(100, "must be a whole number from 1 to 100")
-    .default(10),
+  limit: pageSize(10),
   // Accepted and ignored: the history shows the newest events only.
-  skip: z.number({ error: "must be a whole number" }).int().min(0).default(0),
+  skip: skipField,
   module: z.enum(eventModules, {
     error: `must be one of ${eventModules.map((name) => `"${name}"`).join(", ")}`,
   }),
@@ -23,7 +18,7 @@ const input = z.object({
 
 export const eventsRouter = router({
   /** A record's history, newest first. */
-  get: protectedProcedure.input(checked(input)).query(async ({ ctx, input }) => {
+  get: protectedProcedure.input(input).query(async ({ ctx, input }) => {
     const rows = await ctx.db
       .select({
         id: events.id,

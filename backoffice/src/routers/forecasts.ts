@@ -1,119 +1,124 @@
-import { TRPCError } from "@trpc/server";
-import { and, desc, eq, gte, lt } from "drizzle-orm";
-import type { SQL } from "drizzle-orm";
+import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
-import type { OrderLineItem, SourceType } from "../db/schema";
 import { distributors, forecasts, plants, rdcs } from "../db/schema";
-import { dayRange } from "../records/days";
+import { withinDays } from "../records/days";
 import type { WriteResult } from "../records/drafts";
-import { changedFields, notFound } from "../records/drafts";
+import { editContext, noSuchRecord, notFound } from "../records/drafts";
+import { applyEdits, editableFields, optionalShape, requiredShape } from "../records/edits";
+import type { Executor } from "../records/events";
 import { writeEvent } from "../records/events";
-import { dateField, idField, orderLinesField, orderSourceField } from "../records/fields";
+import { byId, dateField, idField, orderLinesField, orderSourceField } from "../records/fields";
 import { newId, toObjectId, toObjectIdOrNull } from "../records/ids";
-import { checked } from "../records/input";
 import { requireDistributor, requireSource } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
 import { sourceView, storedSource } from "../records/sources";
 import { protectedProcedure, router } from "../trpc";
 
-const forecastColumns = {
-  id: forecasts.id,
-  distributorId: forecasts.distributorId,
-  distributorName: distributors.name,
-  sourceType: forecasts.sourceType,
-  rdcId: forecasts.rdcId,
-  rdcName: rdcs.name,
-  plantId: forecasts.plantId,
-  plantName: plants.name,
-  forecastedAmount: forecasts.forecastedAmount,
-  forecastDate: forecasts.forecastDate,
-  orderId: forecasts.orderId,
-  createdAt: forecasts.createdAt,
-  createdBy: forecasts.createdBy,
-};
+/** A forecast as the procedures read it, by wire name. */
+const selectForecasts = (db: Executor) =>
+  db
+    .select({
+      id: forecasts.id,
+      distributor_id: forecasts.distributorId,
+      distributor_name: distributors.name,
+      source_type: forecasts.sourceType,
+      rdc_id: forecasts.rdcId,
+      rdc_name: rdcs.name,
+      plant_id: forecasts.plantId,
+      plant_name: plants.name,
+      forecasted_amount: forecasts.forecastedAmount,
+      forecast_date: forecasts.forecastDate,
+      order_id: forecasts.orderId,
+      created_at: forecasts.createdAt,
+      created_by: forecasts.createdBy,
+    })
+    .from(forecasts)
+    .leftJoin(distributors, eq(distributors.id, forecasts.distributorId))
+    .leftJoin(rdcs, eq(rdcs.id, forecasts.rdcId))
+    .leftJoin(plants, eq(plants.id, forecasts.plantId))
+    .$dynamic();
 
-interface ForecastRow {
-  id: string;
-  distributorId: string;
-  distributorName: string | null;
-  sourceType: SourceType;
-  rdcId: string | null;
-  rdcName: string | null;
-  plantId: string | null;
-  plantName: string | null;
-  forecastedAmount: OrderLineItem[];
-  forecastDate: Date;
-  orderId: string | null;
-  createdAt: Date;
-  createdBy: string;
-}
+type ForecastRow = Awaited<ReturnType<typeof selectForecasts>>[number];
 
 export function forecastView(row: ForecastRow) {
+  const { source_type, rdc_id, plant_id, rdc_name, plant_name, ...rest } = row;
   return {
+    ...rest,
     id: toObjectId(row.id),
-    distributor_id: toObjectId(row.distributorId),
-    distributor_name: row.distributorName,
-    order_from: sourceView(row),
-    rdc_name: row.sourceType === "rdc" ? row.rdcName : null,
-    plant_name: row.sourceType === "plant" ? row.plantName : null,
-    forecasted_amount: row.forecastedAmount,
-    forecast_date: row.forecastDate,
-    order_id: toObjectIdOrNull(row.orderId),
-    created_at: row.createdAt,
-    created_by: row.createdBy,
+    distributor_id: toObjectId(row.distributor_id),
+    order_from: sourceView({ source_type, rdc_id, plant_id }),
+    rdc_name: source_type === "rdc" ? rdc_name : null,
+    plant_name: source_type === "plant" ? plant_name : null,
+    order_id: toObjectIdOrNull(row.order_id),
   };
 }
 
 export type ForecastRecord = ReturnType<typeof forecastView>;
 
-const linesField = orderLinesField.min(1, "must hold at least one cylinder line");
-const pickDistributor = "choose a distributor";
-const pickSource = "choose an RDC or a plant";
-
-const createInput = z.strictObject({
-  distributor_id: idField(pickDistributor),
-  order_from: orderSourceField(pickSource),
-  forecasted_amount: linesField,
-  forecast_date: dateField,
-});
+type ForecastColumns = Partial<typeof forecasts.$inferInsert>;
 
 // order_id is not among the fields: only the back office links a forecast to an order.
-const updateInput = z.strictObject({
-  id: idField(),
-  distributor_id: idField(pickDistributor).optional(),
-  order_from: orderSourceField(pickSource).optional(),
-  forecasted_amount: linesField.optional(),
-  forecast_date: dateField.optional(),
+const forecastFields = editableFields<ForecastRow, ForecastColumns>()({
+  distributor_id: {
+    schema: idField("choose a distributor"),
+    stored: (row) => row.distributor_id,
+    write: async (distributorId, ctx) => {
+      await requireDistributor(ctx.tx, distributorId);
+      return { distributorId };
+    },
+  },
+  order_from: {
+    schema: orderSourceField("choose an RDC or a plant"),
+    stored: storedSource,
+    write: (source, ctx) => requireSource(ctx.tx, source),
+  },
+  forecasted_amount: {
+    schema: orderLinesField.min(1, "must hold at least one cylinder line"),
+    stored: (row) => row.forecasted_amount,
+    write: (forecastedAmount) => ({ forecastedAmount }),
+  },
+  forecast_date: {
+    schema: dateField,
+    stored: (row) => row.forecast_date,
+    write: (forecastDate) => ({ forecastDate }),
+  },
 });
+
+const lockForecast = async (tx: Executor, id: string) => {
+  const [row] = await selectForecasts(tx)
+    .where(eq(forecasts.id, id))
+    .for("update", { of: forecasts });
+  return row;
+};
+
+const createInput = z.strictObject(requiredShape(forecastFields));
+
+const updateInput = z.strictObject({ id: idField(), ...optionalShape(forecastFields) });
 
 const filterInput = z.object({
   date: dateField.optional(),
   order_id: idField().optional(),
 });
 
-const byId = z.strictObject({ id: idField() });
-
 export const forecastsRouter = router({
-  create: protectedProcedure.input(checked(createInput)).mutation(({ ctx, input }) =>
+  create: protectedProcedure.input(createInput).mutation(({ ctx, input }) =>
     ctx.db.transaction(async (tx) => {
       const now = ctx.clock();
-      await requireDistributor(tx, input.distributor_id);
-      const source = await requireSource(tx, input.order_from);
+      const edit = await applyEdits<ForecastRow, ForecastColumns, typeof forecastFields>(
+        forecastFields,
+        input,
+        null,
+        editContext(ctx, tx),
+      );
       const id = newId(now);
-      await tx.insert(forecasts).values({
-        id,
-        distributorId: input.distributor_id,
-        ...source,
-        forecastedAmount: input.forecasted_amount,
-        forecastDate: input.forecast_date,
-        createdAt: now,
-        createdBy: ctx.staff.name,
-      });
+      // The input requires every field, so every column a forecast needs is written.
+      const values = { ...edit.columns, id, createdAt: now, createdBy: ctx.staff.name };
+      await tx.insert(forecasts).values(values as typeof forecasts.$inferInsert);
       await writeEvent(tx, {
         module: "forecast",
         recordId: id,
         eventType: "create",
-        metadata: input,
+        metadata: edit.recorded,
         createdBy: ctx.staff.name,
         now,
       });
@@ -121,50 +126,18 @@ export const forecastsRouter = router({
     }),
   ),
 
-  update: protectedProcedure.input(checked(updateInput)).mutation(({ ctx, input }) =>
+  update: protectedProcedure.input(updateInput).mutation(({ ctx, input }) =>
     ctx.db.transaction(async (tx): Promise<WriteResult> => {
-      const [row] = await tx
-        .select()
-        .from(forecasts)
-        .where(eq(forecasts.id, input.id))
-        .for("update");
+      const row = await lockForecast(tx, input.id);
       if (!row) return notFound("forecast");
-      const changed = changedFields(
-        {
-          distributor_id: input.distributor_id,
-          order_from: input.order_from,
-          forecasted_amount: input.forecasted_amount,
-          forecast_date: input.forecast_date,
-        },
-        {
-          distributor_id: row.distributorId,
-          order_from: storedSource(row),
-          forecasted_amount: row.forecastedAmount,
-          forecast_date: row.forecastDate,
-        },
-      );
-      if (Object.keys(changed).length === 0) return { success: true };
-      if (input.distributor_id !== undefined && "distributor_id" in changed) {
-        await requireDistributor(tx, input.distributor_id);
-      }
-      const source =
-        input.order_from !== undefined && "order_from" in changed
-          ? await requireSource(tx, input.order_from)
-          : {};
-      await tx
-        .update(forecasts)
-        .set({
-          distributorId: input.distributor_id ?? row.distributorId,
-          ...source,
-          forecastedAmount: input.forecasted_amount ?? row.forecastedAmount,
-          forecastDate: input.forecast_date ?? row.forecastDate,
-        })
-        .where(eq(forecasts.id, row.id));
+      const edit = await applyEdits(forecastFields, input, row, editContext(ctx, tx));
+      if (Object.keys(edit.changed).length === 0) return { success: true };
+      await tx.update(forecasts).set(edit.columns).where(eq(forecasts.id, row.id));
       await writeEvent(tx, {
         module: "forecast",
         recordId: row.id,
         eventType: "update",
-        metadata: changed,
+        metadata: edit.recorded,
         createdBy: ctx.staff.name,
         now: ctx.clock(),
       });
@@ -172,40 +145,26 @@ export const forecastsRouter = router({
     }),
   ),
 
-  get: protectedProcedure.input(checked(byId)).query(async ({ ctx, input }) => {
-    const [row] = await ctx.db
-      .select(forecastColumns)
-      .from(forecasts)
-      .leftJoin(distributors, eq(distributors.id, forecasts.distributorId))
-      .leftJoin(rdcs, eq(rdcs.id, forecasts.rdcId))
-      .leftJoin(plants, eq(plants.id, forecasts.plantId))
-      .where(eq(forecasts.id, input.id));
-    if (!row) throw new TRPCError({ code: "NOT_FOUND", message: "No forecast has this id" });
+  get: protectedProcedure.input(byId).query(async ({ ctx, input }) => {
+    const [row] = await selectForecasts(ctx.db).where(eq(forecasts.id, input.id));
+    if (!row) throw noSuchRecord("forecast");
     return { data: forecastView(row) };
   }),
 
   getInfiniteList: protectedProcedure
-    .input(checked(listInput(filterInput)))
+    .input(listInput(filterInput))
     .query(async ({ ctx, input }) => {
-      const conditions: (SQL | undefined)[] = [
-        afterCursor(forecasts.createdAt, forecasts.id, input.cursor),
-      ];
-      const filter = input.filter ?? {};
-      if (filter.order_id) conditions.push(eq(forecasts.orderId, filter.order_id));
-      if (filter.date) {
-        const day = dayRange(filter.date, filter.date, ctx.settings.businessTimeZone);
-        conditions.push(
-          gte(forecasts.forecastDate, day.start),
-          lt(forecasts.forecastDate, day.end),
-        );
-      }
-      const rows = await ctx.db
-        .select(forecastColumns)
-        .from(forecasts)
-        .leftJoin(distributors, eq(distributors.id, forecasts.distributorId))
-        .leftJoin(rdcs, eq(rdcs.id, forecasts.rdcId))
-        .leftJoin(plants, eq(plants.id, forecasts.plantId))
-        .where(and(...conditions))
+      const { date, order_id } = input.filter ?? {};
+      const rows = await selectForecasts(ctx.db)
+        .where(
+          and(
+            afterCursor(forecasts.createdAt, forecasts.id, input.cursor),
+            order_id ? eq(forecasts.orderId, order_id) : undefined,
+            date
+              ? withinDays(forecasts.forecastDate, date, date, ctx.settings.businessTimeZone)
+              : undefined,
+          ),
+        )
         .orderBy(desc(forecasts.createdAt), desc(forecasts.id))
         .limit(input.limit + 1);
       return toPage(rows, input.limit, forecastView);

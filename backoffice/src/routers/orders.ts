@@ -1,263 +1,171 @@
-import { TRPCError } from "@trpc/server";
-import { and, desc, eq, gte, lt } from "drizzle-orm";
-import type { SQL } from "drizzle-orm";
+import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
-import type { OrderLineItem, RecordStatus, SourceType } from "../db/schema";
 import { distributors, orders, plants, rdcs } from "../db/schema";
-import { dayRange } from "../records/days";
-import type { WriteResult } from "../records/drafts";
-import { changedFields, lockedReason, notFound, requireComplete } from "../records/drafts";
-import { writeEvent } from "../records/events";
+import { withinDays } from "../records/days";
+import type { DraftKind } from "../records/drafts";
+import { createDraft, deleteDraft, noSuchRecord, updateDraft } from "../records/drafts";
+import type { FieldValues } from "../records/edits";
+import { editableFields, optionalShape } from "../records/edits";
+import type { Executor } from "../records/events";
 import {
+  byId,
   commentField,
   dateField,
   idField,
   orderLinesField,
   orderSourceField,
-  statusField,
+  statusAndDaysFilter,
 } from "../records/fields";
-import { newId, toObjectId, toObjectIdOrNull } from "../records/ids";
-import { checked } from "../records/input";
+import { toObjectId, toObjectIdOrNull } from "../records/ids";
 import { requireDistributor, requireSource } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
 import { amountToBePaid } from "../records/pricing";
 import { sourceView, storedSource } from "../records/sources";
 import { protectedProcedure, router } from "../trpc";
 
-const orderColumns = {
-  id: orders.id,
-  status: orders.status,
-  distributorId: orders.distributorId,
-  distributorName: distributors.name,
-  sourceType: orders.sourceType,
-  rdcId: orders.rdcId,
-  rdcName: rdcs.name,
-  plantId: orders.plantId,
-  plantName: plants.name,
-  orderDetails: orders.orderDetails,
-  comment: orders.comment,
-  amountToBePaid: orders.amountToBePaid,
-  submittedAt: orders.submittedAt,
-  adjustedReason: orders.adjustedReason,
-  rejectReason: orders.rejectReason,
-  createdAt: orders.createdAt,
-  createdBy: orders.createdBy,
-};
+/** An order as the procedures read it, by wire name. */
+const selectOrders = (db: Executor) =>
+  db
+    .select({
+      id: orders.id,
+      status: orders.status,
+      distributor_id: orders.distributorId,
+      distributor_name: distributors.name,
+      source_type: orders.sourceType,
+      rdc_id: orders.rdcId,
+      rdc_name: rdcs.name,
+      plant_id: orders.plantId,
+      plant_name: plants.name,
+      order_details: orders.orderDetails,
+      comment: orders.comment,
+      amount_to_be_paid: orders.amountToBePaid,
+      submitted_at: orders.submittedAt,
+      created_at: orders.createdAt,
+      created_by: orders.createdBy,
+      adjusted_reason: orders.adjustedReason,
+      reject_reason: orders.rejectReason,
+    })
+    .from(orders)
+    .leftJoin(distributors, eq(distributors.id, orders.distributorId))
+    .leftJoin(rdcs, eq(rdcs.id, orders.rdcId))
+    .leftJoin(plants, eq(plants.id, orders.plantId))
+    .$dynamic();
 
-interface OrderRow {
-  id: string;
-  status: RecordStatus;
-  distributorId: string | null;
-  distributorName: string | null;
-  sourceType: SourceType | null;
-  rdcId: string | null;
-  rdcName: string | null;
-  plantId: string | null;
-  plantName: string | null;
-  orderDetails: OrderLineItem[] | null;
-  comment: string | null;
-  amountToBePaid: number | null;
-  submittedAt: Date | null;
-  adjustedReason: string | null;
-  rejectReason: string | null;
-  createdAt: Date;
-  createdBy: string;
-}
+type OrderRow = Awaited<ReturnType<typeof selectOrders>>[number];
 
 export function orderView(row: OrderRow) {
+  const { source_type, rdc_id, plant_id, rdc_name, plant_name, ...rest } = row;
+  const source = { source_type, rdc_id, plant_id };
   return {
+    ...rest,
     id: toObjectId(row.id),
-    status: row.status,
-    distributor_id: toObjectIdOrNull(row.distributorId),
-    distributor_name: row.distributorName,
-    order_from: sourceView(row),
-    rdc_name: row.sourceType === "rdc" ? row.rdcName : null,
-    plant_name: row.sourceType === "plant" ? row.plantName : null,
-    order_details: row.orderDetails ?? [],
-    comment: row.comment,
-    amount_to_be_paid: row.amountToBePaid,
-    submitted_at: row.submittedAt,
-    created_at: row.createdAt,
-    created_by: row.createdBy,
-    adjusted_reason: row.adjustedReason,
-    reject_reason: row.rejectReason,
+    distributor_id: toObjectIdOrNull(row.distributor_id),
+    order_from: sourceView(source),
+    rdc_name: source_type === "rdc" ? rdc_name : null,
+    plant_name: source_type === "plant" ? plant_name : null,
+    order_details: row.order_details ?? [],
   };
 }
 
 export type OrderRecord = ReturnType<typeof orderView>;
 
-const updateInput = z.strictObject({
-  id: idField(),
-  distributor_id: idField("choose a distributor").optional(),
-  order_from: orderSourceField("choose an RDC or a plant").optional(),
-  order_details: orderLinesField.optional(),
-  comment: commentField.optional(),
-  submitted_at: dateField.optional(),
+type OrderColumns = Partial<typeof orders.$inferInsert>;
+
+const orderFields = editableFields<OrderRow, OrderColumns>()({
+  distributor_id: {
+    schema: idField("choose a distributor"),
+    stored: (row) => row.distributor_id,
+    write: async (distributorId, ctx) => {
+      await requireDistributor(ctx.tx, distributorId);
+      return { distributorId };
+    },
+  },
+  order_from: {
+    schema: orderSourceField("choose an RDC or a plant"),
+    stored: storedSource,
+    write: (source, ctx) => requireSource(ctx.tx, source),
+  },
+  order_details: {
+    schema: orderLinesField,
+    stored: (row) => row.order_details,
+    // The lines are priced whenever they change; a review may adjust the amount later.
+    write: async (orderDetails, ctx) => ({
+      orderDetails,
+      amountToBePaid: await amountToBePaid(ctx.tx, orderDetails),
+    }),
+    recordAlso: (columns) => ({ amount_to_be_paid: columns.amountToBePaid }),
+  },
+  comment: {
+    schema: commentField,
+    stored: (row) => row.comment,
+    write: (comment) => ({ comment }),
+  },
 });
 
-const filterInput = z.object({
-  status: statusField.optional(),
-  date: z.object({ from: dateField, to: dateField }, { error: "must be {from, to}" }).optional(),
-});
-
-const byId = z.strictObject({ id: idField() });
+type Nullable<T> = { [K in keyof T]: T[K] | null };
 
 /** What an order still lacks before it can be submitted, in words. */
-export function orderGaps(order: {
-  distributorId: string | null;
-  sourceType: SourceType | null;
-  orderDetails: OrderLineItem[] | null;
-}): string[] {
+export function orderGaps(order: Nullable<FieldValues<typeof orderFields>>): string[] {
   const gaps: string[] = [];
-  if (order.distributorId === null) gaps.push("distributor");
-  if (order.sourceType === null) gaps.push("source (RDC or plant)");
-  if (!order.orderDetails || order.orderDetails.length === 0)
+  if (order.distributor_id === null) gaps.push("distributor");
+  if (order.order_from === null) gaps.push("source (RDC or plant)");
+  if (!order.order_details || order.order_details.length === 0)
     gaps.push("at least one cylinder line");
   return gaps;
 }
 
-function storedWireFields(row: typeof orders.$inferSelect): Record<string, unknown> {
-  return {
-    distributor_id: row.distributorId,
-    order_from: storedSource(row),
-    order_details: row.orderDetails,
-    comment: row.comment,
-  };
-}
+const orderKind: DraftKind<OrderRow, OrderColumns, typeof orderFields> = {
+  module: "order",
+  fields: orderFields,
+  gaps: orderGaps,
+  insert: (tx, draft) => tx.insert(orders).values({ ...draft, amountToBePaid: 0 }),
+  lock: async (tx, id) => {
+    const [row] = await selectOrders(tx).where(eq(orders.id, id)).for("update", { of: orders });
+    return row;
+  },
+  save: (tx, id, columns) => tx.update(orders).set(columns).where(eq(orders.id, id)),
+  remove: (tx, id) => tx.delete(orders).where(eq(orders.id, id)),
+};
+
+const updateInput = z.strictObject({
+  id: idField(),
+  ...optionalShape(orderFields),
+  submitted_at: dateField.optional(),
+});
 
 export const ordersRouter = router({
-  create: protectedProcedure.mutation(({ ctx }) =>
-    ctx.db.transaction(async (tx) => {
-      const now = ctx.clock();
-      const id = newId(now);
-      await tx.insert(orders).values({
-        id,
-        status: "draft",
-        amountToBePaid: 0,
-        createdAt: now,
-        createdBy: ctx.staff.name,
-      });
-      await writeEvent(tx, {
-        module: "order",
-        recordId: id,
-        eventType: "create",
-        metadata: { status: "draft" },
-        createdBy: ctx.staff.name,
-        now,
-      });
-      return { order_id: toObjectId(id) };
-    }),
-  ),
+  create: protectedProcedure.mutation(async ({ ctx }) => ({
+    order_id: await createDraft(orderKind, ctx),
+  })),
 
-  update: protectedProcedure.input(checked(updateInput)).mutation(({ ctx, input }) =>
-    ctx.db.transaction(async (tx): Promise<WriteResult> => {
-      const now = ctx.clock();
-      const [row] = await tx.select().from(orders).where(eq(orders.id, input.id)).for("update");
-      if (!row) return notFound("order");
-      const locked = lockedReason("order", row);
-      if (locked) return { success: false, message: locked };
+  update: protectedProcedure
+    .input(updateInput)
+    .mutation(({ ctx, input }) => updateDraft(orderKind, input, ctx)),
 
-      const given = {
-        distributor_id: input.distributor_id,
-        order_from: input.order_from,
-        order_details: input.order_details,
-        comment: input.comment,
-      };
-      const changed = changedFields(given, storedWireFields(row));
-      if (input.distributor_id !== undefined && "distributor_id" in changed) {
-        await requireDistributor(tx, input.distributor_id);
-      }
-      const source =
-        input.order_from !== undefined && "order_from" in changed
-          ? await requireSource(tx, input.order_from)
-          : { sourceType: row.sourceType, rdcId: row.rdcId, plantId: row.plantId };
-      const next = {
-        distributorId: input.distributor_id ?? row.distributorId,
-        ...source,
-        orderDetails: input.order_details ?? row.orderDetails,
-        comment: input.comment ?? row.comment,
-        amountToBePaid:
-          input.order_details !== undefined && "order_details" in changed
-            ? await amountToBePaid(tx, input.order_details)
-            : row.amountToBePaid,
-      };
-      const submitting = input.submitted_at !== undefined;
-      if (submitting) requireComplete("order", orderGaps(next));
-      if (Object.keys(changed).length === 0 && !submitting) return { success: true };
-
-      await tx
-        .update(orders)
-        .set({
-          ...next,
-          ...(submitting ? { status: "pending" as const, submittedAt: input.submitted_at } : {}),
-        })
-        .where(eq(orders.id, row.id));
-      const metadata: Record<string, unknown> = { ...changed };
-      if ("order_details" in changed) metadata.amount_to_be_paid = next.amountToBePaid;
-      if (submitting)
-        Object.assign(metadata, { submitted_at: input.submitted_at, status: "pending" });
-      await writeEvent(tx, {
-        module: "order",
-        recordId: row.id,
-        eventType: submitting ? "submit" : "update",
-        metadata,
-        createdBy: ctx.staff.name,
-        now,
-      });
-      return { success: true };
-    }),
-  ),
-
-  get: protectedProcedure.input(checked(byId)).query(async ({ ctx, input }) => {
-    const [row] = await ctx.db
-      .select(orderColumns)
-      .from(orders)
-      .leftJoin(distributors, eq(distributors.id, orders.distributorId))
-      .leftJoin(rdcs, eq(rdcs.id, orders.rdcId))
-      .leftJoin(plants, eq(plants.id, orders.plantId))
-      .where(eq(orders.id, input.id));
-    if (!row) throw new TRPCError({ code: "NOT_FOUND", message: "No order has this id" });
+  get: protectedProcedure.input(byId).query(async ({ ctx, input }) => {
+    const [row] = await selectOrders(ctx.db).where(eq(orders.id, input.id));
+    if (!row) throw noSuchRecord("order");
     return { data: orderView(row) };
   }),
 
-  delete: protectedProcedure.input(checked(byId)).mutation(({ ctx, input }) =>
-    ctx.db.transaction(async (tx): Promise<WriteResult> => {
-      const [row] = await tx.select().from(orders).where(eq(orders.id, input.id)).for("update");
-      if (!row) return notFound("order");
-      const locked = lockedReason("order", row);
-      if (locked) return { success: false, message: `${locked}; only drafts can be deleted` };
-      await tx.delete(orders).where(eq(orders.id, row.id));
-      await writeEvent(tx, {
-        module: "order",
-        recordId: row.id,
-        eventType: "delete",
-        metadata: storedWireFields(row),
-        createdBy: ctx.staff.name,
-        now: ctx.clock(),
-      });
-      return { success: true, message: "Deleted" };
-    }),
-  ),
+  delete: protectedProcedure
+    .input(byId)
+    .mutation(({ ctx, input }) => deleteDraft(orderKind, input.id, ctx)),
 
   getInfiniteList: protectedProcedure
-    .input(checked(listInput(filterInput)))
+    .input(listInput(statusAndDaysFilter))
     .query(async ({ ctx, input }) => {
-      const conditions: (SQL | undefined)[] = [
-        afterCursor(orders.createdAt, orders.id, input.cursor),
-      ];
-      const filter = input.filter ?? {};
-      if (filter.status) conditions.push(eq(orders.status, filter.status));
-      if (filter.date) {
-        const days = dayRange(filter.date.from, filter.date.to, ctx.settings.businessTimeZone);
-        conditions.push(gte(orders.createdAt, days.start), lt(orders.createdAt, days.end));
-      }
-      const rows = await ctx.db
-        .select(orderColumns)
-        .from(orders)
-        .leftJoin(distributors, eq(distributors.id, orders.distributorId))
-        .leftJoin(rdcs, eq(rdcs.id, orders.rdcId))
-        .leftJoin(plants, eq(plants.id, orders.plantId))
-        .where(and(...conditions))
+      const { status, date } = input.filter ?? {};
+      const rows = await selectOrders(ctx.db)
+        .where(
+          and(
+            afterCursor(orders.createdAt, orders.id, input.cursor),
+            status ? eq(orders.status, status) : undefined,
+            date
+              ? withinDays(orders.createdAt, date.from, date.to, ctx.settings.businessTimeZone)
+              : undefined,
+          ),
+        )
         .orderBy(desc(orders.createdAt), desc(orders.id))
         .limit(input.limit + 1);
       return toPage(rows, input.limit, orderView);

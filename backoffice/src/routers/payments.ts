@@ -1,87 +1,66 @@
-import { TRPCError } from "@trpc/server";
-import { and, desc, eq, gte, lt } from "drizzle-orm";
-import type { SQL } from "drizzle-orm";
+import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
-import type { DepositDetails, RecordStatus } from "../db/schema";
+import type { DepositDetails } from "../db/schema";
 import { distributors, payments } from "../db/schema";
-import { dayRange } from "../records/days";
-import type { WriteResult } from "../records/drafts";
-import { changedFields, lockedReason, notFound, requireComplete } from "../records/drafts";
-import { writeEvent } from "../records/events";
+import { withinDays } from "../records/days";
+import type { DraftKind, RecordContext } from "../records/drafts";
+import { createDraft, deleteDraft, noSuchRecord, updateDraft } from "../records/drafts";
+import type { FieldValues } from "../records/edits";
+import { editableFields, optionalShape } from "../records/edits";
+import type { Executor } from "../records/events";
 import {
   amountField,
+  byId,
   commentField,
   dateField,
   idField,
   nameField,
-  statusField,
+  statusAndDaysFilter,
   textField,
 } from "../records/fields";
-import { newId, toObjectId, toObjectIdOrNull } from "../records/ids";
-import { checked } from "../records/input";
+import { toObjectId, toObjectIdOrNull } from "../records/ids";
 import { requireDistributor } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
 import { protectedProcedure, router } from "../trpc";
+import { isUploadPath, proofAddress, publicBase, storedProof } from "../upload/addresses";
 
-const paymentColumns = {
-  id: payments.id,
-  status: payments.status,
-  amount: payments.amount,
-  adjustedAmount: payments.adjustedAmount,
-  proof: payments.proof,
-  distributorId: payments.distributorId,
-  distributorName: distributors.name,
-  depositDetails: payments.depositDetails,
-  depositDate: payments.depositDate,
-  comment: payments.comment,
-  submittedAt: payments.submittedAt,
-  adjustedReason: payments.adjustedReason,
-  rejectReason: payments.rejectReason,
-  createdAt: payments.createdAt,
-  createdBy: payments.createdBy,
-};
+/** A payment as the procedures read it, by wire name. */
+const selectPayments = (db: Executor) =>
+  db
+    .select({
+      id: payments.id,
+      status: payments.status,
+      amount: payments.amount,
+      adjusted_amount: payments.adjustedAmount,
+      proof: payments.proof,
+      distributor_id: payments.distributorId,
+      distributor_name: distributors.name,
+      deposit_details: payments.depositDetails,
+      deposit_date: payments.depositDate,
+      comment: payments.comment,
+      submitted_at: payments.submittedAt,
+      created_at: payments.createdAt,
+      created_by: payments.createdBy,
+      adjusted_reason: payments.adjustedReason,
+      reject_reason: payments.rejectReason,
+    })
+    .from(payments)
+    .leftJoin(distributors, eq(distributors.id, payments.distributorId))
+    .$dynamic();
 
-interface PaymentRow {
-  id: string;
-  status: RecordStatus;
-  amount: number | null;
-  adjustedAmount: number | null;
-  proof: string | null;
-  distributorId: string | null;
-  distributorName: string | null;
-  depositDetails: DepositDetails | null;
-  depositDate: Date | null;
-  comment: string | null;
-  submittedAt: Date | null;
-  adjustedReason: string | null;
-  rejectReason: string | null;
-  createdAt: Date;
-  createdBy: string;
-}
+type PaymentRow = Awaited<ReturnType<typeof selectPayments>>[number];
 
-export function paymentView(row: PaymentRow) {
+/** What a reader gets: ids as ObjectIds and a stored photo's address under `base`. */
+export function paymentView(row: PaymentRow, base: string | null) {
   return {
+    ...row,
     id: toObjectId(row.id),
-    status: row.status,
-    amount: row.amount,
-    adjusted_amount: row.adjustedAmount,
-    proof: row.proof,
-    distributor_id: toObjectIdOrNull(row.distributorId),
-    distributor_name: row.distributorName,
-    deposit_details: row.depositDetails,
-    deposit_date: row.depositDate,
-    comment: row.comment,
-    submitted_at: row.submittedAt,
-    created_at: row.createdAt,
-    created_by: row.createdBy,
-    adjusted_reason: row.adjustedReason,
-    reject_reason: row.rejectReason,
+    distributor_id: toObjectIdOrNull(row.distributor_id),
+    proof: proofAddress(row.proof, base),
   };
 }
 
 export type PaymentRecord = ReturnType<typeof paymentView>;
-
-const paymentAmount = amountField({ max: 1_000_000_000_000 });
 
 const bankDetails = z.object({
   payment_method: z.literal("bank"),
@@ -101,49 +80,64 @@ const depositDetailsField = z.discriminatedUnion("payment_method", [bankDetails,
 });
 
 const proofField = textField(2000).refine((value) => {
+  if (isUploadPath(value)) return true;
   try {
     const url = new URL(value);
     return url.protocol === "http:" || url.protocol === "https:";
   } catch {
     return false;
   }
-}, "must be an http or https URL");
+}, "must be an http or https URL, or the path of an upload");
 
-const updateInput = z.strictObject({
-  id: idField(),
-  amount: paymentAmount.optional(),
-  proof: proofField.optional(),
-  distributor_id: idField("choose a distributor").optional(),
-  // Sent by the client beside distributor_id; the name is always read from the distributor.
-  distributor_name: nameField.nullable().optional(),
-  deposit_details: depositDetailsField.optional(),
-  deposit_date: dateField.optional(),
-  comment: commentField.optional(),
-  submitted_at: dateField.optional(),
+const paymentFields = editableFields<PaymentRow, Partial<typeof payments.$inferInsert>>()({
+  amount: {
+    schema: amountField({ max: 1_000_000_000_000 }),
+    stored: (row) => row.amount,
+    write: (amount) => ({ amount }),
+  },
+  proof: {
+    schema: proofField,
+    stored: (row) => row.proof,
+    // One of our own photos is kept by its path, so the address follows the host it is read on.
+    keep: (proof, ctx) => storedProof(proof, ctx.ownBases),
+    write: (proof) => ({ proof }),
+  },
+  distributor_id: {
+    schema: idField("choose a distributor"),
+    stored: (row) => row.distributor_id,
+    write: async (distributorId, ctx) => {
+      await requireDistributor(ctx.tx, distributorId);
+      return { distributorId };
+    },
+  },
+  deposit_details: {
+    schema: depositDetailsField,
+    stored: (row) => row.deposit_details,
+    write: (depositDetails) => ({ depositDetails }),
+  },
+  deposit_date: {
+    schema: dateField,
+    stored: (row) => row.deposit_date,
+    write: (depositDate) => ({ depositDate }),
+  },
+  comment: {
+    schema: commentField,
+    stored: (row) => row.comment,
+    write: (comment) => ({ comment }),
+  },
 });
-
-const filterInput = z.object({
-  status: statusField.optional(),
-  date: z.object({ from: dateField, to: dateField }, { error: "must be {from, to}" }).optional(),
-});
-
-const byId = z.strictObject({ id: idField() });
 
 const blank = (value: string | null | undefined) =>
   value === null || value === undefined || value.trim() === "";
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
 /** What a payment still lacks before it can be submitted, in words. */
-export function paymentGaps(payment: {
-  distributorId: string | null;
-  amount: number | null;
-  depositDetails: DepositDetails | null;
-  depositDate: Date | null;
-  proof: string | null;
-}): string[] {
+export function paymentGaps(payment: Nullable<FieldValues<typeof paymentFields>>): string[] {
   const gaps: string[] = [];
-  if (payment.distributorId === null) gaps.push("distributor");
+  if (payment.distributor_id === null) gaps.push("distributor");
   if (payment.amount === null || payment.amount === 0) gaps.push("amount");
-  const details = payment.depositDetails;
+  const details: DepositDetails | null = payment.deposit_details;
   if (details === null) {
     gaps.push("deposit details");
   } else if (details.payment_method === "bank") {
@@ -153,146 +147,76 @@ export function paymentGaps(payment: {
   } else if (blank(details.trx_id)) {
     gaps.push("transaction id");
   }
-  if (payment.depositDate === null) gaps.push("deposit date");
+  if (payment.deposit_date === null) gaps.push("deposit date");
   if (details?.payment_method !== "mobile-banking" && payment.proof === null) gaps.push("proof");
   return gaps;
 }
 
-function storedWireFields(row: typeof payments.$inferSelect): Record<string, unknown> {
-  return {
-    amount: row.amount,
-    proof: row.proof,
-    distributor_id: row.distributorId,
-    deposit_details: row.depositDetails,
-    deposit_date: row.depositDate,
-    comment: row.comment,
-  };
-}
+const paymentKind: DraftKind<
+  PaymentRow,
+  Partial<typeof payments.$inferInsert>,
+  typeof paymentFields
+> = {
+  module: "payment",
+  fields: paymentFields,
+  gaps: paymentGaps,
+  insert: (tx, draft) => tx.insert(payments).values(draft),
+  lock: async (tx, id) => {
+    const [row] = await selectPayments(tx)
+      .where(eq(payments.id, id))
+      .for("update", { of: payments });
+    return row;
+  },
+  save: (tx, id, columns) => tx.update(payments).set(columns).where(eq(payments.id, id)),
+  remove: (tx, id) => tx.delete(payments).where(eq(payments.id, id)),
+};
+
+const updateInput = z.strictObject({
+  id: idField(),
+  ...optionalShape(paymentFields),
+  // Sent by the client beside distributor_id; the name is always read from the distributor.
+  distributor_name: nameField.nullable().optional(),
+  submitted_at: dateField.optional(),
+});
+
+const readerBase = (ctx: RecordContext) => publicBase(ctx.settings.publicBaseUrl, ctx.origin);
 
 export const paymentsRouter = router({
-  create: protectedProcedure.mutation(({ ctx }) =>
-    ctx.db.transaction(async (tx) => {
-      const now = ctx.clock();
-      const id = newId(now);
-      await tx.insert(payments).values({
-        id,
-        status: "draft",
-        createdAt: now,
-        createdBy: ctx.staff.name,
-      });
-      await writeEvent(tx, {
-        module: "payment",
-        recordId: id,
-        eventType: "create",
-        metadata: { status: "draft" },
-        createdBy: ctx.staff.name,
-        now,
-      });
-      return { payment_id: toObjectId(id) };
-    }),
-  ),
+  create: protectedProcedure.mutation(async ({ ctx }) => ({
+    payment_id: await createDraft(paymentKind, ctx),
+  })),
 
-  update: protectedProcedure.input(checked(updateInput)).mutation(({ ctx, input }) =>
-    ctx.db.transaction(async (tx): Promise<WriteResult> => {
-      const now = ctx.clock();
-      const [row] = await tx.select().from(payments).where(eq(payments.id, input.id)).for("update");
-      if (!row) return notFound("payment");
-      const locked = lockedReason("payment", row);
-      if (locked) return { success: false, message: locked };
+  update: protectedProcedure
+    .input(updateInput)
+    .mutation(({ ctx, input }) => updateDraft(paymentKind, input, ctx)),
 
-      const given = {
-        amount: input.amount,
-        proof: input.proof,
-        distributor_id: input.distributor_id,
-        deposit_details: input.deposit_details,
-        deposit_date: input.deposit_date,
-        comment: input.comment,
-      };
-      const changed = changedFields(given, storedWireFields(row));
-      if (input.distributor_id !== undefined && "distributor_id" in changed) {
-        await requireDistributor(tx, input.distributor_id);
-      }
-      const next = {
-        amount: input.amount ?? row.amount,
-        proof: input.proof ?? row.proof,
-        distributorId: input.distributor_id ?? row.distributorId,
-        depositDetails: input.deposit_details ?? row.depositDetails,
-        depositDate: input.deposit_date ?? row.depositDate,
-        comment: input.comment ?? row.comment,
-      };
-      const submitting = input.submitted_at !== undefined;
-      if (submitting) requireComplete("payment", paymentGaps(next));
-      if (Object.keys(changed).length === 0 && !submitting) return { success: true };
-
-      await tx
-        .update(payments)
-        .set({
-          ...next,
-          ...(submitting ? { status: "pending" as const, submittedAt: input.submitted_at } : {}),
-        })
-        .where(eq(payments.id, row.id));
-      await writeEvent(tx, {
-        module: "payment",
-        recordId: row.id,
-        eventType: submitting ? "submit" : "update",
-        metadata: submitting
-          ? { ...changed, submitted_at: input.submitted_at, status: "pending" }
-          : changed,
-        createdBy: ctx.staff.name,
-        now,
-      });
-      return { success: true };
-    }),
-  ),
-
-  get: protectedProcedure.input(checked(byId)).query(async ({ ctx, input }) => {
-    const [row] = await ctx.db
-      .select(paymentColumns)
-      .from(payments)
-      .leftJoin(distributors, eq(distributors.id, payments.distributorId))
-      .where(eq(payments.id, input.id));
-    if (!row) throw new TRPCError({ code: "NOT_FOUND", message: "No payment has this id" });
-    return { data: paymentView(row) };
+  get: protectedProcedure.input(byId).query(async ({ ctx, input }) => {
+    const [row] = await selectPayments(ctx.db).where(eq(payments.id, input.id));
+    if (!row) throw noSuchRecord("payment");
+    return { data: paymentView(row, readerBase(ctx)) };
   }),
 
-  delete: protectedProcedure.input(checked(byId)).mutation(({ ctx, input }) =>
-    ctx.db.transaction(async (tx): Promise<WriteResult> => {
-      const [row] = await tx.select().from(payments).where(eq(payments.id, input.id)).for("update");
-      if (!row) return notFound("payment");
-      const locked = lockedReason("payment", row);
-      if (locked) return { success: false, message: `${locked}; only drafts can be deleted` };
-      await tx.delete(payments).where(eq(payments.id, row.id));
-      await writeEvent(tx, {
-        module: "payment",
-        recordId: row.id,
-        eventType: "delete",
-        metadata: storedWireFields(row),
-        createdBy: ctx.staff.name,
-        now: ctx.clock(),
-      });
-      return { success: true, message: "Deleted" };
-    }),
-  ),
+  delete: protectedProcedure
+    .input(byId)
+    .mutation(({ ctx, input }) => deleteDraft(paymentKind, input.id, ctx)),
 
   getInfiniteList: protectedProcedure
-    .input(checked(listInput(filterInput)))
+    .input(listInput(statusAndDaysFilter))
     .query(async ({ ctx, input }) => {
-      const conditions: (SQL | undefined)[] = [
-        afterCursor(payments.createdAt, payments.id, input.cursor),
-      ];
-      const filter = input.filter ?? {};
-      if (filter.status) conditions.push(eq(payments.status, filter.status));
-      if (filter.date) {
-        const days = dayRange(filter.date.from, filter.date.to, ctx.settings.businessTimeZone);
-        conditions.push(gte(payments.createdAt, days.start), lt(payments.createdAt, days.end));
-      }
-      const rows = await ctx.db
-        .select(paymentColumns)
-        .from(payments)
-        .leftJoin(distributors, eq(distributors.id, payments.distributorId))
-        .where(and(...conditions))
+      const { status, date } = input.filter ?? {};
+      const rows = await selectPayments(ctx.db)
+        .where(
+          and(
+            afterCursor(payments.createdAt, payments.id, input.cursor),
+            status ? eq(payments.status, status) : undefined,
+            date
+              ? withinDays(payments.createdAt, date.from, date.to, ctx.settings.businessTimeZone)
+              : undefined,
+          ),
+        )
         .orderBy(desc(payments.createdAt), desc(payments.id))
         .limit(input.limit + 1);
-      return toPage(rows, input.limit, paymentView);
+      const base = readerBase(ctx);
+      return toPage(rows, input.limit, (row) => paymentView(row, base));
     }),
 });

@@ -8,17 +8,27 @@
  *   {"url":"http://127.0.0.1:<port>","dataDir":"<dir>","phone":"01700000000"}
  * It stops when its stdin closes or on SIGTERM.
  *
- * Optional commands, one JSON line each on stdin, each answered by one JSON line:
+ * Optional commands, one JSON line each on stdin, each answered by one JSON line
+ * ({"ok": true, …}, or {"ok": false, "error": "…"} when refused):
  *   {"advanceMs": 61000}                              moves the server's clock on
  *   {"addStaff": {"phone": "01711111111", "name": "…"}}  adds a staff member
  *   {"latestCode": "01700000000"}                     the newest code texted to that number
+ *   {"seedLookups": true}                             adds the demo distributors, RDCs, plants,
+ *                                                     banks and prices; answers them as "lookups"
+ *   {"review": {"kind": "payment", "id": "<hex>", "action": "accept"}}
+ *   {"review": {"kind": "order", "id": "<hex>", "action": "reject", "reason": "…"}}
+ *   {"review": {"kind": "payment", "id": "<hex>", "action": "adjust", "amount": 90, "reason": "…"}}
+ *                                                     the back office's decision on a pending record,
+ *                                                     as `npm run review` gives it; answers "status"
+ *   {"link": {"forecastId": "<hex>", "orderId": "<hex>"}}  links a forecast to a submitted order
+ *                                                     (orderId null unlinks)
  */
 import type { AddressInfo } from "node:net";
 import { createInterface } from "node:readline";
 import { createHttpServer } from "../http";
 import type { TestClock } from "../testing";
 import { createTestBackoffice } from "../testing";
-import { latestCode } from "./outbox";
+import { runCommand } from "./commands";
 
 function offsetClock(): TestClock {
   let offset = 0;
@@ -55,23 +65,7 @@ function reply(value: unknown) {
 }
 
 async function run(line: string) {
-  const command = JSON.parse(line) as {
-    advanceMs?: number;
-    addStaff?: { phone: string; name: string };
-    latestCode?: string;
-  };
-  if (typeof command.advanceMs === "number") {
-    backoffice.testClock.advance(command.advanceMs);
-    return { ok: true, now: backoffice.clock().toISOString() };
-  }
-  if (command.addStaff) {
-    const staff = await backoffice.addStaff(command.addStaff.phone, command.addStaff.name);
-    return { ok: true, staff };
-  }
-  if (typeof command.latestCode === "string") {
-    return { ok: true, code: await latestCode(backoffice.dataDir, command.latestCode) };
-  }
-  return { ok: false, error: "unknown command" };
+  return runCommand(backoffice, JSON.parse(line));
 }
 
 const input = createInterface({ input: process.stdin });

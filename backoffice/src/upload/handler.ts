@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { TLSSocket } from "node:tls";
 import path from "node:path";
+import { unauthorizedMessage } from "@refill/wire";
 import { bearerToken, staffForToken } from "../auth/token";
 import { sendBody, sendText } from "../static";
 import type { Services } from "../trpc";
@@ -9,13 +9,14 @@ import { multipartBoundary, MultipartError, parseMultipart } from "./multipart";
 import { detectImage, imageContentTypes } from "./signature";
 import type { ImageExtension } from "./signature";
 import { storeUpload, uploadNamePattern, uploadsDir } from "./storage";
+import { publicBase, requestOrigin, uploadsPrefix, uploadUrl } from "./addresses";
 
 export const maxImageBytes = 10 * 1024 * 1024;
 // Room for the boundaries and part headers around an image of the largest size.
 const maxBodyBytes = maxImageBytes + 64 * 1024;
 
 export const uploadPath = "/upload";
-export const uploadsPrefix = "/uploads/";
+export { uploadsPrefix };
 
 class BodyTooLargeError extends Error {
   override name = "BodyTooLargeError";
@@ -85,19 +86,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-const hostPattern =
-  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
-
-/** Where stored images are found: PUBLIC_BASE_URL, else the origin the request came to. */
-function uploadsBase(services: Services, req: IncomingMessage): string | null {
-  const base = services.settings.publicBaseUrl;
-  if (base) return `${base.replace(/\/+$/, "")}${uploadsPrefix}`;
-  const host = req.headers.host;
-  if (!host || !hostPattern.test(host)) return null;
-  const protocol = (req.socket as Partial<TLSSocket>).encrypted ? "https" : "http";
-  return `${protocol}://${host.toLowerCase()}${uploadsPrefix}`;
-}
-
 const partsMessage = 'Send one multipart/form-data part named "image" holding the photo';
 
 /** POST /upload: one signed-in staff member's proof photo, stored under a random name. */
@@ -117,10 +105,10 @@ export async function handleUpload(
     services.clock(),
   );
   if (!staff) {
-    sendJson(res, 401, { error: "UNAUTHORIZED" });
+    sendJson(res, 401, { error: unauthorizedMessage });
     return;
   }
-  const base = uploadsBase(services, req);
+  const base = publicBase(services.settings.publicBaseUrl, requestOrigin(req));
   if (!base) {
     refuse(res, 400, "BAD_REQUEST", "The request has no usable Host header");
     return;
@@ -181,7 +169,7 @@ export async function handleUpload(
     return;
   }
   const name = await storeUpload(services.settings.dataDir, image.body, extension);
-  sendJson(res, 201, { url: `${base}${name}` });
+  sendJson(res, 201, { url: uploadUrl(base, name) });
 }
 
 const notFound = (res: ServerResponse, head: boolean) => sendText(res, 404, "Not found\n", head);

@@ -1,0 +1,20 @@
+// Named one by one: a CommonJS build of `export *` hides the names from ESM importers.
+export { ObjectId, transformer } from "./transform";
+export type {
+  CylinderKind,
+  CylinderKindId,
+  CylinderNozzle,
+  CylinderWeight,
+  RecordStatus,
+  RefillKind,
+} from "./words";
+export {
+  cylinderKindIds,
+  cylinderKinds,
+  cylinderNozzles,
+  cylinderWeights,
+  isRecordStatus,
+  recordStatuses,
+  refillOrderType,
+  unauthorizedMessage,
+} from "./words";

@@ -1,0 +1,81 @@
+/** The words both ends of the wire spell the same. */
+
+/** A payment's or order's state: a draft until submitted, then pending until reviewed. */
+export const recordStatuses = [
+  "draft",
+  "pending",
+  "accepted",
+  "rejected",
+  "adjusted_accept",
+] as const;
+export type RecordStatus = (typeof recordStatuses)[number];
+
+export function isRecordStatus(value: unknown): value is RecordStatus {
+  return typeof value === "string" && (recordStatuses as readonly string[]).includes(value);
+}
+
+/** The message (and code) of every refusal for a missing, unknown or expired token. */
+export const unauthorizedMessage = "UNAUTHORIZED";
+
+export const cylinderWeights = ["12", "35"] as const;
+export type CylinderWeight = (typeof cylinderWeights)[number];
+
+export const cylinderNozzles = ["20", "22"] as const;
+export type CylinderNozzle = (typeof cylinderNozzles)[number];
+
+export const refillOrderType = "refill";
+
+/**
+ * The catalogue of cylinder kinds the back office prices: four refill kinds told apart by
+ * weight (kg) and nozzle (mm), and bulk, counted in metric tons.
+ */
+export const cylinderKinds = [
+  {
+    id: "1",
+    name: "12kg nozzle 20mm refill",
+    bulk: false,
+    weight: "12",
+    nozzle: "20",
+    order_type: refillOrderType,
+  },
+  {
+    id: "2",
+    name: "12kg nozzle 22mm refill",
+    bulk: false,
+    weight: "12",
+    nozzle: "22",
+    order_type: refillOrderType,
+  },
+  {
+    id: "3",
+    name: "35kg nozzle 20mm refill",
+    bulk: false,
+    weight: "35",
+    nozzle: "20",
+    order_type: refillOrderType,
+  },
+  {
+    id: "4",
+    name: "35kg nozzle 22mm refill",
+    bulk: false,
+    weight: "35",
+    nozzle: "22",
+    order_type: refillOrderType,
+  },
+  { id: "5", name: "Bulk (mt)", bulk: true },
+] as const satisfies readonly (
+  | {
+      id: string;
+      name: string;
+      bulk: false;
+      weight: CylinderWeight;
+      nozzle: CylinderNozzle;
+      order_type: typeof refillOrderType;
+    }
+  | { id: string; name: string; bulk: true }
+)[];
+export type CylinderKind = (typeof cylinderKinds)[number];
+export type CylinderKindId = CylinderKind["id"];
+export type RefillKind = Extract<CylinderKind, { bulk: false }>;
+
+export const cylinderKindIds: readonly CylinderKindId[] = cylinderKinds.map((kind) => kind.id);
