@@ -1,10 +1,10 @@
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { openDatabase } from "./db/database";
 import { seedDemoIfEmpty } from "./db/seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http";
+import { listen } from "./listen";
 import { createSms } from "./sms";
 import type { Clock } from "./trpc";
 
@@ -12,23 +12,6 @@ export interface RunningBackoffice {
   server: Server;
   port: number;
   close: () => Promise<void>;
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === "EADDRINUSE"
-          ? new Error(`Port ${port} is already in use; set PORT to another one`, { cause: error })
-          : error,
-      );
-    };
-    server.once("error", onError);
-    server.listen(port, () => {
-      server.off("error", onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 /** Opens and migrates the database, seeds it when asked, and listens. */

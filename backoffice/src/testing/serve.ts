@@ -13,11 +13,10 @@
  *   {"addStaff": {"phone": "01711111111", "name": "…"}}  adds a staff member
  *   {"latestCode": "01700000000"}                     the newest code texted to that number
  */
-import type { AddressInfo } from "node:net";
 import { createInterface } from "node:readline";
-import { createHttpServer } from "../http";
 import type { TestClock } from "../testing";
 import { createTestBackoffice } from "../testing";
+import { serveOnLoopback } from "./loopback";
 import { latestCode } from "./outbox";
 
 function offsetClock(): TestClock {
@@ -34,16 +33,13 @@ function offsetClock(): TestClock {
 }
 
 const backoffice = await createTestBackoffice({ clock: offsetClock() });
-const server = createHttpServer(backoffice);
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const { port } = server.address() as AddressInfo;
+const http = await serveOnLoopback(backoffice);
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await http.close();
   await backoffice.close();
   process.exit(0);
 }
@@ -84,7 +80,7 @@ input.on("line", (line) => {
 input.on("close", () => void stop());
 
 reply({
-  url: `http://127.0.0.1:${port}`,
+  url: http.url,
   dataDir: backoffice.dataDir,
   phone: backoffice.staff.phone,
 });
