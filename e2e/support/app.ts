@@ -16,12 +16,17 @@ export interface OpenApp {
   storedToken: () => Promise<string | null>;
 }
 
+/** The staff's zone: a run does not depend on the machine's. */
+export const defaultTimeZone = "Asia/Dhaka";
+
 export interface OpenAppOptions {
   /**
    * Stored under "token" before the app first loads (not again on reload):
    * a text, or a function that makes one, e.g. `signInViaApi`.
    */
   token?: string | ((backoffice: Backoffice) => Promise<string>);
+  /** The IANA zone the page's clock and dates are in; `defaultTimeZone` when unset. */
+  timezoneId?: string;
 }
 
 /**
@@ -35,7 +40,9 @@ export async function openApp(
 ): Promise<OpenApp> {
   const backoffice = await startBackoffice();
   t.after(() => backoffice.stop());
-  const context = await browser.newContext();
+  const context = await browser.newContext({
+    timezoneId: options.timezoneId ?? defaultTimeZone,
+  });
   t.after(() => context.close());
   context.setDefaultTimeout(15_000);
   const token =
