@@ -1,6 +1,6 @@
 import type { TestContext } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { Backoffice } from "./backoffice";
+import type { Backoffice, BackofficeOptions } from "./backoffice";
 import { startBackoffice } from "./backoffice";
 
 export interface OpenApp {
@@ -25,6 +25,8 @@ export interface OpenAppOptions {
    * a text, or a function that makes one, e.g. `signInViaApi`.
    */
   token?: string | ((backoffice: Backoffice) => Promise<string>);
+  /** How to start the back office. */
+  backoffice?: BackofficeOptions;
   /** The IANA zone the page's clock and dates are in; `defaultTimeZone` when unset. */
   timezoneId?: string;
 }
@@ -38,7 +40,7 @@ export async function openApp(
   browser: Browser,
   options: OpenAppOptions = {},
 ): Promise<OpenApp> {
-  const backoffice = await startBackoffice();
+  const backoffice = await startBackoffice(options.backoffice);
   t.after(() => backoffice.stop());
   const context = await browser.newContext({
     timezoneId: options.timezoneId ?? defaultTimeZone,

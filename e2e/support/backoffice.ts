@@ -49,11 +49,16 @@ function codeOf(message: OutboxLine): string {
   return code;
 }
 
+export interface BackofficeOptions {
+  /** More settings (PUBLIC_BASE_URL, BUSINESS_TIME_ZONE, …); DATA_DIR and PORT stay the test's. */
+  env?: NodeJS.ProcessEnv;
+}
+
 /**
  * Starts the real back office on the exported web app with demo data, a fresh
  * temp DATA_DIR and a port of the system's choosing.
  */
-export async function startBackoffice(): Promise<Backoffice> {
+export async function startBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
   assertWebAppBuilt();
   const dataDir = await mkdtemp(path.join(tmpdir(), "refill-e2e-"));
   const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
@@ -62,13 +67,14 @@ export async function startBackoffice(): Promise<Backoffice> {
     running = await startBackofficeProcess({
       root: repoRoot,
       env: {
-        PORT: "0",
-        DATA_DIR: dataDir,
         WEB_DIR: webDir,
         SEED: "demo",
         SMS_TRANSPORT: "outbox",
         // The embedded database keeps every run apart; a shared server would not.
         DATABASE_URL: undefined,
+        ...options.env,
+        PORT: "0",
+        DATA_DIR: dataDir,
       },
     });
   } catch (error) {

@@ -104,8 +104,9 @@ export async function startScript<T>(options: ScriptOptions<T>): Promise<ScriptP
   // A closed stdin (the process stopped reading) must not crash the caller.
   child.stdin.on("error", () => undefined);
 
+  // "close", not "exit": by then everything the process wrote has been read.
   const exited = new Promise<string>((resolve) => {
-    child.once("exit", (code, signal) => resolve(signal ?? `exit code ${code ?? "?"}`));
+    child.once("close", (code, signal) => resolve(signal ?? `exit code ${code ?? "?"}`));
   });
   let gone: string | undefined;
   void exited.then((how) => {
