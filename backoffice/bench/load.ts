@@ -13,6 +13,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { createTRPCClient, httpBatchLink, TRPCClientError } from "@trpc/client";
 import type { TRPCClient } from "@trpc/client";
 import { transformer } from "@refill/wire";
@@ -23,13 +24,15 @@ import { seedDemoIfEmpty } from "../src/seed";
 import { loadSettings } from "../src/env";
 import type { AppRouter } from "../src/router";
 import { latestCode } from "../src/testing/outbox";
-import type { BackofficeProcess } from "./backoffice-process";
-import { freePort, startBackofficeProcess, stopBackofficeProcess } from "./backoffice-process";
+import type { BackofficeProcess } from "../src/testing/process";
+import { freePort, startBackofficeProcess } from "../src/testing/process";
 import { formatMs, parseArgs, positiveInt, printFailure, quantile, table } from "./support";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import type { ScratchDatabase } from "../src/testing/scratchDatabase";
 
 type Client = TRPCClient<AppRouter>;
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
 
 const operations = [
   "list",
@@ -457,7 +460,7 @@ async function main(): Promise<void> {
       DATABASE_URL: scratch?.url ?? "",
       PUBLIC_BASE_URL: "",
     };
-    running = await startBackofficeProcess(env);
+    running = await startBackofficeProcess({ root, env });
     console.log(
       `Back office pid ${running.child.pid} on ${baseUrl}, ${scratch ? "PostgreSQL" : "PGlite"}, DATA_DIR ${dataDir}`,
     );
@@ -501,7 +504,7 @@ async function main(): Promise<void> {
           `Killed the back office (SIGKILL) after ${((Date.now() - started) / 1000).toFixed(1)} s`,
         );
         await victim.exited;
-        running = await startBackofficeProcess(env);
+        running = await startBackofficeProcess({ root, env });
         downtimeMs = performance.now() - killedAt;
         console.log(
           `Started it again as pid ${running.child.pid} (${formatMs(downtimeMs)} ms down)`,
@@ -562,7 +565,7 @@ async function main(): Promise<void> {
     }
     failed = losses.length > 0;
   } finally {
-    if (running) await stopBackofficeProcess(running);
+    if (running) await running.stop();
     if (scratch) await scratch.drop();
     if (failed) console.log(`DATA_DIR kept for a look: ${dataDir}`);
     else await rm(dataDir, { recursive: true, force: true });

@@ -10,8 +10,6 @@
  * each run works in a scratch database beside it, dropped at the end. PGlite runs in memory.
  */
 import { mkdtemp, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createTRPCClient, httpBatchLink } from "@trpc/client";
@@ -25,7 +23,6 @@ import type { Database } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
 import { loadSettings } from "../src/env";
-import { createHttpServer } from "../src/http";
 import type { AppRouter } from "../src/router";
 import { createSms } from "../src/sms";
 import {
@@ -40,6 +37,8 @@ import {
   table,
   timeRuns,
 } from "./support";
+import type { LoopbackServer } from "../src/testing/loopback";
+import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 
 const pageSize = 10;
@@ -115,12 +114,13 @@ async function selectRows<T>(db: Database, query: SQL): Promise<T[]> {
   return rows as T[];
 }
 
-async function serve(db: Database, dataDir: string): Promise<{ server: Server; client: Client }> {
+async function serve(
+  db: Database,
+  dataDir: string,
+): Promise<{ http: LoopbackServer; client: Client }> {
   const settings = loadSettings({ DATA_DIR: dataDir, SEED: "none", WEB_DIR: dataDir });
   const clock = () => new Date();
-  const server = createHttpServer({ db, settings, sms: createSms(settings, clock), clock });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const http = await serveOnLoopback({ db, settings, sms: createSms(settings, clock), clock });
   const [member] = await db
     .insert(staff)
     .values({ phone: "01999999999", name: staffName })
@@ -130,13 +130,13 @@ async function serve(db: Database, dataDir: string): Promise<{ server: Server; c
   const client = createTRPCClient<AppRouter>({
     links: [
       httpBatchLink({
-        url: `http://127.0.0.1:${port}/trpc`,
+        url: `${http.url}/trpc`,
         transformer,
         headers: () => ({ authorization: `Bearer ${token}` }),
       }),
     ],
   });
-  return { server, client };
+  return { http, client };
 }
 
 const firstPageInput = { limit: pageSize, skip: 0, filter: {} };
@@ -226,7 +226,7 @@ async function runTarget(target: Target, runs: number): Promise<Measurement[]> {
   const dataDir = await mkdtemp(path.join(tmpdir(), "refill-bench-paging-"));
   const database = await target.open();
   try {
-    const { server, client } = await serve(database.db, dataDir);
+    const { http, client } = await serve(database.db, dataDir);
     try {
       let filled = 0;
       let walked = false;
@@ -241,8 +241,7 @@ async function runTarget(target: Target, runs: number): Promise<Measurement[]> {
         walked = true;
       }
     } finally {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await http.close();
     }
   } finally {
     await database.close();

@@ -1,5 +1,4 @@
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { CommandServer } from "./cli/channel";
 import { serveCommands } from "./cli/channel";
 import { commands } from "./cli/commands";
@@ -8,6 +7,7 @@ import { seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http";
+import { listen } from "./listen";
 import { createSms } from "./sms";
 import type { Clock } from "./trpc";
 
@@ -17,23 +17,6 @@ export interface RunningBackoffice {
   /** Where `npm run review` and `npm run staff` reach it; null with DATABASE_URL. */
   commands: CommandServer | null;
   close: () => Promise<void>;
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === "EADDRINUSE"
-          ? new Error(`Port ${port} is already in use; set PORT to another one`, { cause: error })
-          : error,
-      );
-    };
-    server.once("error", onError);
-    server.listen(port, () => {
-      server.off("error", onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 /** Opens and migrates the database, seeds it when asked, and listens. */

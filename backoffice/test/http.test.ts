@@ -1,68 +1,22 @@
 import assert from "node:assert/strict";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
-import { request } from "node:http";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { createHttpServer } from "../src/http";
-import type { Services } from "../src/trpc";
 import { genericErrorMessage } from "../src/trpc";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
+import type { LoopbackServer } from "../src/testing/loopback";
+import { serveOnLoopback } from "../src/testing/loopback";
+import { request } from "../src/testing/request";
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** Sends the path exactly as given; fetch would tidy it first. */
-function send(
-  port: number,
-  options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        method: options.method ?? "GET",
-        path: options.path,
-        headers: options.headers,
-      },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (body += chunk));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(options.body);
-  });
-}
-
-function post(port: number, procedurePath: string, body: unknown, headers = {}) {
-  return send(port, {
+function post(origin: string, procedurePath: string, body: unknown, headers = {}) {
+  return request(origin, {
     method: "POST",
     path: `/trpc/${procedurePath}`,
     headers: { "content-type": "application/json", ...headers },
     body: JSON.stringify(body),
   });
-}
-
-async function listen(services: Services): Promise<{ server: Server; port: number }> {
-  const server = createHttpServer(services);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, port: (server.address() as AddressInfo).port };
-}
-
-function stop(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
 }
 
 interface TrpcReply {
@@ -71,32 +25,37 @@ interface TrpcReply {
 }
 
 let backoffice: TestBackoffice;
-let server: Server;
-let port: number;
+let http: LoopbackServer;
+let origin: string;
 before(async () => {
   backoffice = await createTestBackoffice();
-  ({ server, port } = await listen(backoffice));
+  http = await serveOnLoopback(backoffice);
+  origin = http.url;
 });
 after(async () => {
-  await stop(server);
+  await http.close();
   await backoffice.close();
 });
 
 describe("procedures over HTTP", () => {
   it("answers /health with 204 and no body", async () => {
-    const reply = await send(port, { path: "/health" });
+    const reply = await request(origin, { path: "/health" });
     assert.equal(reply.status, 204);
-    assert.equal(reply.body, "");
+    assert.equal(reply.text, "");
   });
 
   it("gives each call of a batch its own result or failure", async () => {
     const { phone } = await backoffice.addStaff("01711111111", "Batch Staff");
-    const reply = await post(port, "user.otpRequest,user.authenticate,user.authenticate?batch=1", {
-      0: { json: { phone } },
-      1: { json: { phone, otp: "" } },
-      2: { json: { phone, otp: "000000x" } },
-    });
-    const results = JSON.parse(reply.body) as TrpcReply[];
+    const reply = await post(
+      origin,
+      "user.otpRequest,user.authenticate,user.authenticate?batch=1",
+      {
+        0: { json: { phone } },
+        1: { json: { phone, otp: "" } },
+        2: { json: { phone, otp: "000000x" } },
+      },
+    );
+    const results = JSON.parse(reply.text) as TrpcReply[];
     assert.equal(results.length, 3);
     const [sent, invalid, refused] = results;
     assert.deepEqual(sent?.result?.data.json, {
@@ -126,11 +85,11 @@ describe("procedures over HTTP", () => {
     for (const { name, header, ok } of cases) {
       it(`${ok ? "signs in" : "refuses"} with ${name}`, async () => {
         const value = header(token);
-        const reply = await send(port, {
+        const reply = await request(origin, {
           path: "/trpc/user.me",
           headers: value === undefined ? {} : { authorization: value },
         });
-        const parsed = JSON.parse(reply.body) as TrpcReply;
+        const parsed = JSON.parse(reply.text) as TrpcReply;
         if (ok) {
           assert.equal(reply.status, 200);
           assert.deepEqual(parsed.result?.data.json, {
@@ -150,16 +109,16 @@ describe("procedures over HTTP", () => {
     const broken = await createTestBackoffice();
     // The database goes away under a running server.
     await broken.close();
-    const { server: brokenServer, port: brokenPort } = await listen(broken);
-    t.after(() => stop(brokenServer));
+    const brokenHttp = await serveOnLoopback(broken);
+    t.after(() => brokenHttp.close());
     const logged = t.mock.method(console, "error", () => undefined);
 
-    const reply = await post(brokenPort, "user.otpRequest", { json: { phone: "01700000000" } });
+    const reply = await post(brokenHttp.url, "user.otpRequest", { json: { phone: "01700000000" } });
     assert.equal(reply.status, 500);
-    const parsed = JSON.parse(reply.body) as TrpcReply;
+    const parsed = JSON.parse(reply.text) as TrpcReply;
     assert.equal(parsed.error?.json.message, genericErrorMessage);
     assert.equal(parsed.error?.json.data.code, "INTERNAL_SERVER_ERROR");
-    assert.doesNotMatch(reply.body, /stack|pglite|pool|select|insert|otp_requests/i);
+    assert.doesNotMatch(reply.text, /stack|pglite|pool|select|insert|otp_requests/i);
     assert.equal(logged.mock.callCount(), 1);
     assert.match(String(logged.mock.calls[0]?.arguments[0]), /user\.otpRequest/);
   });
@@ -174,9 +133,9 @@ describe("the web app", () => {
 
   it("answers 503 with the build hint while there is no build", async () => {
     for (const pathname of ["/", "/home", "/favicon.ico"]) {
-      const reply = await send(port, { path: pathname });
+      const reply = await request(origin, { path: pathname });
       assert.equal(reply.status, 503, pathname);
-      assert.match(reply.body, /npm run build:web/);
+      assert.match(reply.text, /npm run build:web/);
     }
   });
 
@@ -205,9 +164,9 @@ describe("the web app", () => {
     ];
     for (const [pathname, status, body, type] of served) {
       it(`answers ${pathname} with ${status}`, async () => {
-        const reply = await send(port, { path: pathname });
+        const reply = await request(origin, { path: pathname });
         assert.equal(reply.status, status);
-        if (body !== null) assert.equal(reply.body, body);
+        if (body !== null) assert.equal(reply.text, body);
         if (type) assert.match(String(reply.headers["content-type"]), type);
       });
     }
@@ -236,8 +195,8 @@ describe("the web app", () => {
     };
     it("never serves a file from outside the web folder", async () => {
       for (const pathname of tricks()) {
-        const reply = await send(port, { path: pathname });
-        assert.ok(!reply.body.includes(secret), `${pathname} leaked the file`);
+        const reply = await request(origin, { path: pathname });
+        assert.ok(!reply.text.includes(secret), `${pathname} leaked the file`);
         assert.ok(reply.status === 404 || reply.status === 400, `${pathname}: ${reply.status}`);
       }
     });

@@ -1,15 +1,15 @@
 import assert from "node:assert/strict";
 import { mkdir, readdir, writeFile } from "node:fs/promises";
-import { request } from "node:http";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { request as httpRequest } from "node:http";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import * as fc from "fast-check";
-import { createHttpServer } from "../src/http";
 import { sessionLifetimeMs } from "../src/auth/token";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
+import type { LoopbackServer } from "../src/testing/loopback";
+import { serveOnLoopback } from "../src/testing/loopback";
+import { request } from "../src/testing/request";
 import { parseMultipart } from "../src/upload/multipart";
 
 const tenMb = 10 * 1024 * 1024;
@@ -23,39 +23,6 @@ function bytesOf(header: number[] | string, size = 64): Buffer {
 
 const jpeg = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const png = bytesOf([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A request sent exactly as given: fetch would tidy the path and headers. */
-function raw(
-  port: number,
-  options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer },
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, method: options.method ?? "GET", path: options.path },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on("error", reject);
-      },
-    );
-    for (const [name, value] of Object.entries(options.headers ?? {})) req.setHeader(name, value);
-    req.on("error", reject);
-    req.end(options.body);
-  });
-}
 
 interface Part {
   name: string;
@@ -87,17 +54,6 @@ function photoForm(bytes: Buffer): FormData {
   return form;
 }
 
-async function startHttp(backoffice: TestBackoffice): Promise<{ server: Server; port: number }> {
-  const server = createHttpServer(backoffice);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, port: (server.address() as AddressInfo).port };
-}
-
-async function stopHttp(server: Server): Promise<void> {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-}
-
 async function storedFiles(dataDir: string): Promise<string[]> {
   try {
     return (await readdir(path.join(dataDir, "uploads"))).sort();
@@ -109,8 +65,7 @@ async function storedFiles(dataDir: string): Promise<string[]> {
 
 describe("photo upload over HTTP", () => {
   let backoffice: TestBackoffice;
-  let server: Server;
-  let port: number;
+  let http: LoopbackServer;
   let base: string;
   let token: string;
 
@@ -133,13 +88,13 @@ describe("photo upload over HTTP", () => {
     backoffice = await createTestBackoffice();
     await mkdir(backoffice.settings.webDir, { recursive: true });
     await writeFile(path.join(backoffice.settings.webDir, "index.html"), "<!doctype html>app");
-    ({ server, port } = await startHttp(backoffice));
-    base = `http://127.0.0.1:${port}`;
+    http = await serveOnLoopback(backoffice);
+    base = http.url;
     token = await backoffice.signIn();
   });
 
   after(async () => {
-    await stopHttp(server);
+    await http.close();
     await backoffice.close();
   });
 
@@ -224,9 +179,9 @@ describe("photo upload over HTTP", () => {
   it("refuses a body declared far too large before reading it", async () => {
     const before = await storedFiles(backoffice.dataDir);
     const reply = await new Promise<number>((resolve, reject) => {
-      const req = request({
+      const req = httpRequest({
         host: "127.0.0.1",
-        port,
+        port: http.port,
         method: "POST",
         path: "/upload",
         headers: {
@@ -330,7 +285,7 @@ describe("photo upload over HTTP", () => {
   it("refuses an unusable Host header and stores nothing", async () => {
     const body = multipart([imagePart]);
     const status = await storesNothing(() =>
-      raw(port, {
+      request(base, {
         method: "POST",
         path: "/upload",
         headers: {
@@ -345,7 +300,7 @@ describe("photo upload over HTTP", () => {
   });
 
   it("names the origin of the Host header the request came to", async () => {
-    const reply = await raw(port, {
+    const reply = await request(base, {
       method: "POST",
       path: "/upload",
       headers: {
@@ -390,13 +345,13 @@ describe("photo upload over HTTP", () => {
     ];
     for (const trick of tricks) {
       for (const method of ["GET", "HEAD"]) {
-        const reply = await raw(port, { method, path: trick });
+        const reply = await request(base, { method, path: trick });
         assert.equal(reply.status, 404, `${method} ${trick}`);
         assert.doesNotMatch(reply.body.toString("latin1"), /\d{6}|JFIF|\xff\xd8/, trick);
       }
     }
-    assert.equal((await raw(port, { path: `/uploads/${name}` })).status, 200);
-    assert.equal((await raw(port, { method: "DELETE", path: `/uploads/${name}` })).status, 405);
+    assert.equal((await request(base, { path: `/uploads/${name}` })).status, 200);
+    assert.equal((await request(base, { method: "DELETE", path: `/uploads/${name}` })).status, 405);
   });
 });
 
@@ -405,10 +360,10 @@ describe("upload settings and sessions", () => {
     const backoffice = await createTestBackoffice({
       env: { PUBLIC_BASE_URL: "https://refill.example.com/office/" },
     });
-    const { server, port } = await startHttp(backoffice);
+    const http = await serveOnLoopback(backoffice);
     try {
       const token = await backoffice.signIn();
-      const response = await fetch(`http://127.0.0.1:${port}/upload`, {
+      const response = await fetch(`${http.url}/upload`, {
         method: "POST",
         headers: { authorization: `Bearer ${token}` },
         body: photoForm(png),
@@ -416,21 +371,21 @@ describe("upload settings and sessions", () => {
       assert.equal(response.status, 201);
       const { url } = (await response.json()) as { url: string };
       assert.match(url, /^https:\/\/refill\.example\.com\/office\/uploads\/[0-9a-f]{32}\.png$/);
-      const served = await fetch(`http://127.0.0.1:${port}${new URL(url).pathname.slice(7)}`);
+      const served = await fetch(`${http.url}${new URL(url).pathname.slice(7)}`);
       assert.equal(served.status, 200);
     } finally {
-      await stopHttp(server);
+      await http.close();
       await backoffice.close();
     }
   });
 
   it("refuses a token whose session has expired", async () => {
     const backoffice = await createTestBackoffice();
-    const { server, port } = await startHttp(backoffice);
+    const http = await serveOnLoopback(backoffice);
     try {
       const token = await backoffice.signIn();
       const send = () =>
-        fetch(`http://127.0.0.1:${port}/upload`, {
+        fetch(`${http.url}/upload`, {
           method: "POST",
           headers: { authorization: `Bearer ${token}` },
           body: photoForm(jpeg),
@@ -441,7 +396,7 @@ describe("upload settings and sessions", () => {
       assert.equal((await send()).status, 401);
       assert.deepEqual(await storedFiles(backoffice.dataDir), before);
     } finally {
-      await stopHttp(server);
+      await http.close();
       await backoffice.close();
     }
   });

@@ -1,6 +1,6 @@
 import type { TestContext } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { Backoffice } from "./backoffice";
+import type { Backoffice, BackofficeOptions } from "./backoffice";
 import { startBackoffice } from "./backoffice";
 
 export interface OpenApp {
@@ -16,12 +16,19 @@ export interface OpenApp {
   storedToken: () => Promise<string | null>;
 }
 
+/** The staff's zone: a run does not depend on the machine's. */
+export const defaultTimeZone = "Asia/Dhaka";
+
 export interface OpenAppOptions {
   /**
    * Stored under "token" before the app first loads (not again on reload):
    * a text, or a function that makes one, e.g. `signInViaApi`.
    */
   token?: string | ((backoffice: Backoffice) => Promise<string>);
+  /** How to start the back office. */
+  backoffice?: BackofficeOptions;
+  /** The IANA zone the page's clock and dates are in; `defaultTimeZone` when unset. */
+  timezoneId?: string;
 }
 
 /**
@@ -33,9 +40,11 @@ export async function openApp(
   browser: Browser,
   options: OpenAppOptions = {},
 ): Promise<OpenApp> {
-  const backoffice = await startBackoffice();
+  const backoffice = await startBackoffice(options.backoffice);
   t.after(() => backoffice.stop());
-  const context = await browser.newContext();
+  const context = await browser.newContext({
+    timezoneId: options.timezoneId ?? defaultTimeZone,
+  });
   t.after(() => context.close());
   context.setDefaultTimeout(15_000);
   const token =

@@ -1,53 +1,29 @@
-import { spawn } from "node:child_process";
 import path from "node:path";
-import { createInterface } from "node:readline";
+import type {
+  BackofficeProcessOptions,
+  ScriptProcess,
+  TestBackofficeProcess,
+} from "@refill/backoffice/testing/process";
+import {
+  jsonObjectLine,
+  startScript,
+  startTestBackofficeProcess,
+} from "@refill/backoffice/testing/process";
 
 export const repoRoot = path.resolve(__dirname, "../../..");
 
-export interface ChildServer {
-  /** The JSON line the server printed when it was ready. */
-  started: unknown;
-  /** Sends one JSON command line and waits for its one-line JSON answer. */
-  command(value: object): Promise<unknown>;
-  stop(): Promise<void>;
+/**
+ * Runs a TypeScript server script (named from the repository root) in its own
+ * Node process: servers cannot run inside jest-expo, whose fetch globals are
+ * stubs. It is ready once it prints one JSON object; commands go as JSON lines.
+ */
+export function startChildServer(script: string): Promise<ScriptProcess<Record<string, unknown>>> {
+  return startScript({ root: repoRoot, script, ready: jsonObjectLine });
 }
 
-/**
- * Runs a TypeScript server script in its own Node process: servers cannot
- * run inside jest-expo, whose fetch globals are stubs.
- */
-export async function startChildServer(script: string): Promise<ChildServer> {
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
-    cwd: repoRoot,
-    stdio: ["pipe", "pipe", "pipe"],
-  });
-  let stderr = "";
-  child.stderr.on("data", (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const waiting: ((line: string) => void)[] = [];
-  createInterface({ input: child.stdout }).on("line", (line) => waiting.shift()?.(line));
-  const exited = new Promise<never>((_, reject) =>
-    child.on("exit", (code) => reject(new Error(`${script} exited (${code}): ${stderr}`))),
-  );
-  exited.catch(() => undefined);
-  const nextLine = async () =>
-    JSON.parse(
-      await Promise.race([new Promise<string>((resolve) => waiting.push(resolve)), exited]),
-    ) as unknown;
-
-  const started = await nextLine();
-  return {
-    started,
-    async command(value) {
-      child.stdin.write(`${JSON.stringify(value)}\n`);
-      return nextLine();
-    },
-    async stop() {
-      if (child.exitCode !== null) return;
-      const gone = new Promise<void>((resolve) => child.on("exit", () => resolve()));
-      child.stdin.end();
-      await gone;
-    },
-  };
+/** The test back office in its own process (in-memory database, commands on stdin). */
+export function startTestBackoffice(
+  options: Omit<BackofficeProcessOptions, "root"> = {},
+): Promise<TestBackofficeProcess> {
+  return startTestBackofficeProcess({ root: repoRoot, ...options });
 }

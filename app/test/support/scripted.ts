@@ -14,13 +14,16 @@ export interface ScriptedServer {
 
 export async function startScripted(): Promise<ScriptedServer> {
   const server = await startChildServer("app/test/support/scriptedServe.ts");
-  const { url } = server.started as { url: string };
+  const { url } = server.started;
+  if (typeof url !== "string") throw new Error("the scripted server printed no url");
   return {
     url,
     takeRequests: async () => (await server.command({ requests: true })) as IncomingHttpHeaders[],
     setProbeStatus: async (status) => {
       await server.command({ status });
     },
-    stop: () => server.stop(),
+    stop: async () => {
+      await server.stop();
+    },
   };
 }

@@ -7,8 +7,8 @@
  */
 import type { IncomingHttpHeaders } from "node:http";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createInterface } from "node:readline";
+import { closeServer, listen } from "@refill/backoffice/listen";
 import { ObjectId, transformer } from "@refill/wire";
 import { initTRPC, TRPCError } from "@trpc/server";
 import { createHTTPHandler } from "@trpc/server/adapters/standalone";
@@ -84,11 +84,7 @@ input.on("line", (line) => {
   }
 });
 input.on("close", () => {
-  server.closeAllConnections();
-  server.close(() => process.exit(0));
+  void closeServer(server).then(() => process.exit(0));
 });
 
-server.listen(0, "127.0.0.1", () => {
-  const { port } = server.address() as AddressInfo;
-  reply({ url: `http://127.0.0.1:${port}` });
-});
+void listen(server, 0, "127.0.0.1").then((port) => reply({ url: `http://127.0.0.1:${port}` }));

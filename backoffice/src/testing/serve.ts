@@ -23,12 +23,11 @@
  *   {"link": {"forecastId": "<hex>", "orderId": "<hex>"}}  links a forecast to a submitted order
  *                                                     (orderId null unlinks)
  */
-import type { AddressInfo } from "node:net";
 import { createInterface } from "node:readline";
-import { createHttpServer } from "../http";
 import type { TestClock } from "../testing";
 import { createTestBackoffice } from "../testing";
 import { runCommand } from "./commands";
+import { serveOnLoopback } from "./loopback";
 
 function offsetClock(): TestClock {
   let offset = 0;
@@ -44,16 +43,13 @@ function offsetClock(): TestClock {
 }
 
 const backoffice = await createTestBackoffice({ clock: offsetClock() });
-const server = createHttpServer(backoffice);
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const { port } = server.address() as AddressInfo;
+const http = await serveOnLoopback(backoffice);
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await http.close();
   await backoffice.close();
   process.exit(0);
 }
@@ -78,7 +74,7 @@ input.on("line", (line) => {
 input.on("close", () => void stop());
 
 reply({
-  url: `http://127.0.0.1:${port}`,
+  url: http.url,
   dataDir: backoffice.dataDir,
   phone: backoffice.staff.phone,
 });
