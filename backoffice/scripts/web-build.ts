@@ -1,7 +1,7 @@
 /**
  * Finishes an `expo export -p web` build in place: cuts the icon fonts (and
  * their name maps in the bundles) to the icons the bundles name, renames what
- * changed after its new content, records the origins the client was built to
+ * changed after its new content, preloads the root layout's chunk, records the origins the client was built to
  * reach, and writes a brotli and a gzip copy beside every text file and font.
  *
  * Usage: node --import tsx backoffice/scripts/web-build.ts <dist folder>
@@ -164,10 +164,8 @@ async function cutIconFonts(files: string[]): Promise<string[]> {
       const found = findMapLiteral(file, text, glyphs);
       return found ? [found] : [];
     });
-    if (literals.length === 0) {
-      console.log(`  ${name}: its glyph map is not in the bundles as expected, left whole`);
-      continue;
-    }
+    // Without a recognised map every quoted name counts, which only keeps more.
+    if (literals.length === 0) console.log(`  ${name}: its glyph map was not found in the bundles`);
     const kept = new Set<string>();
     for (const [file, text] of texts) {
       let rest = text;
@@ -202,6 +200,26 @@ async function cutIconFonts(files: string[]): Promise<string[]> {
     );
   }
   return changed;
+}
+
+/**
+ * Lets the browser fetch the root layout's chunk with the first scripts: every
+ * screen needs it, and the entry would only ask for it once it has run.
+ */
+async function preloadRootLayout(): Promise<void> {
+  const folder = path.join(dist, "_expo", "static", "js", "web");
+  const layouts = (await readdir(folder)).filter((name) => /^_layout-[0-9a-f]{32}\.js$/.test(name));
+  if (layouts.length !== 1) {
+    console.log(`  ${layouts.length} root layout chunks found, none preloaded`);
+    return;
+  }
+  const index = path.join(dist, "index.html");
+  const html = await readFile(index, "utf8");
+  const link = `<link rel="preload" href="/_expo/static/js/web/${layouts[0]}" as="script">`;
+  if (html.includes(link)) return;
+  if (!html.includes("</head>")) throw new WebBuildError("index.html has no </head>");
+  await writeFile(index, html.replace("</head>", `${link}</head>`));
+  console.log(`  preloading ${layouts[0]}`);
 }
 
 interface ExpoEnv {
@@ -242,6 +260,7 @@ async function main(): Promise<void> {
   const files = (await filesUnder(dist)).filter((file) => !isPreviousCopy(file));
   const changed = await cutIconFonts(files);
   for (const { from, to } of await renameAfterContent(changed)) console.log(`  ${from} -> ${to}`);
+  await preloadRootLayout();
   const info: BuildInfo = { connectOrigins: builtConnectOrigins() };
   await writeFile(path.join(dist, buildInfoFile), `${JSON.stringify(info, null, 2)}\n`);
   await writeCompressedCopies((await filesUnder(dist)).filter((file) => !isPreviousCopy(file)));
