@@ -45,7 +45,9 @@ export function pagePolicy(html: string, connectOrigins: readonly string[]): str
   const others = [...new Set(connectOrigins)].sort();
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", ...scripts]],
+    // bson compiles a small WebAssembly module of its own for 64-bit arithmetic; this allows
+    // compiling WebAssembly only, never evaluating JavaScript text.
+    ["script-src", ["'self'", "'wasm-unsafe-eval'", ...scripts]],
     // react-native-web writes its styles into a <style> element it makes at run time, which
     // no hash can name; inline styles cannot run code, so only scripts are held to hashes.
     ["style-src", ["'self'", "'unsafe-inline'"]],

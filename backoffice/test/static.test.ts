@@ -238,13 +238,17 @@ describe("the page's policy", () => {
         return [name, sources];
       }),
     );
-    assert.deepEqual(directives.get("script-src"), ["'self'", hash(inlineScript)]);
+    assert.deepEqual(directives.get("script-src"), [
+      "'self'",
+      "'wasm-unsafe-eval'",
+      hash(inlineScript),
+    ]);
     assert.deepEqual(directives.get("connect-src"), ["'self'", "https://api.example.test"]);
     assert.ok(directives.get("img-src")?.includes("blob:"));
     assert.ok(directives.get("img-src")?.includes("https://api.example.test"));
     assert.deepEqual(directives.get("frame-ancestors"), ["'none'"]);
     assert.deepEqual(directives.get("object-src"), ["'none'"]);
-    assert.ok(!policy.includes("unsafe-eval"));
+    assert.ok(!/'unsafe-eval'|script-src[^;]*'unsafe-inline'/.test(policy));
     assert.equal(reply.headers["x-frame-options"], "DENY");
     assert.equal(reply.headers["referrer-policy"], "no-referrer");
     assert.equal(reply.headers["x-content-type-options"], "nosniff");

@@ -69,18 +69,29 @@ test("the icon font is cut, and keeps every icon the app's code names", async ()
     .filter((file) => !/\.test\.tsx?$/.test(file));
   const named = new Set<string>();
   for (const file of sources) {
-    const text = await readFile(file, "utf8");
+    // Module names ("react") are not icons.
+    const text = (await readFile(file, "utf8")).replace(
+      /\b(from|import|require\()\s*["'][^"']*["']/g,
+      "",
+    );
     for (const match of text.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) {
-      if (match[1] !== undefined && match[1] in glyphs) named.add(match[1]);
+      if (match[1] !== undefined && Object.hasOwn(glyphs, match[1])) named.add(match[1]);
     }
   }
   assert.ok(named.size > 0, "the app names icons");
   const missing = [...named].filter((name) => !mapped.has(glyphs[name] ?? -1));
   assert.deepEqual(missing, [], "icons the app names but the font lacks");
-  // Icons the component library draws on its own.
-  for (const name of ["chevron-left", "close", "calendar", "menu-down"]) {
-    assert.ok(mapped.has(glyphs[name] ?? -1), name);
+  // Icons the component libraries name in their own code, as the bundles hold them.
+  const bundled = new Set<string>();
+  for (const file of files.filter((candidate) => candidate.endsWith(".js"))) {
+    const text = await readFile(file, "utf8");
+    for (const match of text.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) {
+      if (match[1] !== undefined && Object.hasOwn(glyphs, match[1])) bundled.add(match[1]);
+    }
   }
+  assert.ok(bundled.has("chevron-left"), "the back button's icon is bundled");
+  const unbundled = [...bundled].filter((name) => !mapped.has(glyphs[name] ?? -1));
+  assert.deepEqual(unbundled, [], "icons the bundles name but the font lacks");
 });
 
 test("every compressed copy in the build decompresses to its file", async () => {
