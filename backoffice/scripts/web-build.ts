@@ -1,7 +1,7 @@
 /**
  * Finishes an `expo export -p web` build in place: cuts the icon fonts (and
  * their name maps in the bundles) to the icons the bundles name, renames what
- * changed after its new content, preloads the root layout's chunk, records the origins the client was built to
+ * changed after its new content, preloads the first screen's chunks, records the origins the client was built to
  * reach, and writes a brotli and a gzip copy beside every text file and font.
  *
  * Usage: node --import tsx backoffice/scripts/web-build.ts <dist folder>
@@ -202,24 +202,47 @@ async function cutIconFonts(files: string[]): Promise<string[]> {
   return changed;
 }
 
+const chunkFolder = "_expo/static/js/web";
+const chunkName = /^(.+)-[0-9a-f]{32}\.js$/;
+
 /**
- * Lets the browser fetch the root layout's chunk with the first scripts: every
- * screen needs it, and the entry would only ask for it once it has run.
+ * Lets the browser fetch the chunks the first screen needs with the first
+ * scripts, instead of once the entry has run: the root layout's always, and
+ * the screen's own chosen by the page's path (a small inline script, allowed
+ * by its hash). Only top-level routes are known by name; others load as before.
  */
-async function preloadRootLayout(): Promise<void> {
-  const folder = path.join(dist, "_expo", "static", "js", "web");
-  const layouts = (await readdir(folder)).filter((name) => /^_layout-[0-9a-f]{32}\.js$/.test(name));
-  if (layouts.length !== 1) {
-    console.log(`  ${layouts.length} root layout chunks found, none preloaded`);
-    return;
+async function preloadFirstChunks(): Promise<void> {
+  const names = new Map<string, string[]>();
+  for (const file of await readdir(path.join(dist, chunkFolder))) {
+    const name = chunkName.exec(file)?.[1];
+    if (name !== undefined) names.set(name, [...(names.get(name) ?? []), file]);
+  }
+  const only = (name: string) => {
+    const files = names.get(name) ?? [];
+    return files.length === 1 ? `/${chunkFolder}/${files[0]}` : null;
+  };
+  const layout = only("_layout");
+  const screens: Record<string, string> = {};
+  for (const name of names.keys()) {
+    const file = only(name);
+    if (file === null || ["_layout", "entry", "__common", "__expo-metro-runtime"].includes(name)) {
+      continue;
+    }
+    screens[name] = file;
   }
   const index = path.join(dist, "index.html");
   const html = await readFile(index, "utf8");
-  const link = `<link rel="preload" href="/_expo/static/js/web/${layouts[0]}" as="script">`;
-  if (html.includes(link)) return;
   if (!html.includes("</head>")) throw new WebBuildError("index.html has no </head>");
-  await writeFile(index, html.replace("</head>", `${link}</head>`));
-  console.log(`  preloading ${layouts[0]}`);
+  if (html.includes('rel="preload"')) return;
+  const links = layout === null ? "" : `<link rel="preload" href="${layout}" as="script">`;
+  const script =
+    `(function(){var c=${JSON.stringify(screens)};` +
+    `var n=location.pathname.replace(/^\\/+|\\/+$/g,"")||"index";` +
+    `if(!Object.prototype.hasOwnProperty.call(c,n))return;` +
+    `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=c[n];` +
+    `document.head.appendChild(l)})();`;
+  await writeFile(index, html.replace("</head>", `${links}<script>${script}</script></head>`));
+  console.log(`  preloading the root layout and ${Object.keys(screens).length} screens by path`);
 }
 
 interface ExpoEnv {
@@ -260,7 +283,7 @@ async function main(): Promise<void> {
   const files = (await filesUnder(dist)).filter((file) => !isPreviousCopy(file));
   const changed = await cutIconFonts(files);
   for (const { from, to } of await renameAfterContent(changed)) console.log(`  ${from} -> ${to}`);
-  await preloadRootLayout();
+  await preloadFirstChunks();
   const info: BuildInfo = { connectOrigins: builtConnectOrigins() };
   await writeFile(path.join(dist, buildInfoFile), `${JSON.stringify(info, null, 2)}\n`);
   await writeCompressedCopies((await filesUnder(dist)).filter((file) => !isPreviousCopy(file)));

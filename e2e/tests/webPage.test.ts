@@ -92,6 +92,8 @@ test("an inline script injected into the served page does not run", async (t) =>
   await page.getByPlaceholder(phonePlaceholder, { exact: true }).waitFor();
 
   assert.equal(await page.evaluate(() => window.injectedScriptRan), undefined);
+  // The page's own inline script, allowed by its hash, ran: it preloads the login screen's chunk.
+  assert.equal(await page.locator('link[rel="preload"][as="script"][href*="/index-"]').count(), 1);
   const blocked = await violations();
   assert.ok(
     blocked.some((violation) => violation.directive === "script-src-elem"),
