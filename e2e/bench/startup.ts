@@ -1,7 +1,9 @@
 /**
- * Start-up benchmark of the exported web app: JS sizes, and the time from
- * navigation start to an interactive login screen in headless Chromium with
- * 4x CPU throttling. Prints figures; checks nothing.
+ * Start-up benchmark of the exported web app: JS sizes, the bytes a first
+ * visit to "/" and to "/home" takes on the wire, and the time from navigation
+ * start to an interactive login screen in headless Chromium with 4x CPU
+ * throttling, on loopback and on a throttled mobile network. Prints figures;
+ * checks nothing.
  */
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
@@ -16,6 +18,17 @@ const cpuSlowdown = 4;
 const phonePlaceholder = "01*********";
 const goalInitialGzipKb = 579;
 const goalStartupMs = 2100;
+const goalThrottledMs = 4000;
+// The gzip -9 size of the initial JS before the web app was served compressed.
+const goalWireKb = 532.6;
+
+/** A mobile profile: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+const mobileNetwork = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
 
 interface Sizes {
   raw: number;
@@ -99,14 +112,21 @@ declare global {
   }
 }
 
-/** One cold start in a fresh context: when the phone input is first shown enabled, and what JS came before. */
-async function measure(browser: Browser, backoffice: Backoffice): Promise<Run> {
+/**
+ * One cold start in a fresh context: when the phone input is first shown
+ * enabled, and what JS came before. `throttled` adds the mobile network.
+ */
+async function measure(browser: Browser, backoffice: Backoffice, throttled: boolean): Promise<Run> {
   const context = await browser.newContext();
   try {
     await context.addInitScript({ content: interactiveWatch });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    if (throttled) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", mobileNetwork);
+    }
 
     const scripts = new Set<string>();
     let recording = true;
@@ -138,6 +158,62 @@ async function measure(browser: Browser, backoffice: Backoffice): Promise<Run> {
       throw new Error("The login screen was never seen interactive");
     }
     return { interactiveMs, typedMs, scripts: [...scripts].sort() };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Wire {
+  /** Bytes received per resource type, headers included. */
+  byType: Map<string, number>;
+  total: number;
+  requests: number;
+  /** Content-Encoding of each script, font and document, e.g. "br". */
+  encodings: Map<string, string>;
+}
+
+/**
+ * A first visit to `pathname` in a fresh context: every byte received until
+ * the network has been quiet for a while. `token` signs the visit in.
+ */
+async function visitWire(
+  browser: Browser,
+  backoffice: Backoffice,
+  pathname: string,
+  token?: string,
+): Promise<Wire> {
+  const context = await browser.newContext();
+  try {
+    if (token !== undefined) {
+      await context.addInitScript((value: string) => localStorage.setItem("token", value), token);
+    }
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const types = new Map<string, string>();
+    const wire: Wire = { byType: new Map(), total: 0, requests: 0, encodings: new Map() };
+    cdp.on("Network.responseReceived", (event) => {
+      types.set(event.requestId, event.type);
+      const encoding = Object.entries(event.response.headers).find(
+        ([name]) => name.toLowerCase() === "content-encoding",
+      )?.[1];
+      if (["Script", "Font", "Document", "Stylesheet"].includes(event.type)) {
+        wire.encodings.set(new URL(event.response.url).pathname, encoding ?? "identity");
+      }
+    });
+    const count = (requestId: string, bytes: number) => {
+      const type = types.get(requestId) ?? "Other";
+      wire.byType.set(type, (wire.byType.get(type) ?? 0) + bytes);
+      wire.total += bytes;
+      wire.requests += 1;
+    };
+    cdp.on("Network.loadingFinished", (event) => count(event.requestId, event.encodedDataLength));
+    cdp.on("Network.loadingFailed", (event) => count(event.requestId, 0));
+    await cdp.send("Network.enable");
+    await page.goto(`${backoffice.baseUrl}${pathname}`, { waitUntil: "networkidle" });
+    // Late requests (fonts, the first queries) start after the scripts have run.
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(1000);
+    return wire;
   } finally {
     await context.close();
   }
@@ -178,9 +254,17 @@ async function main(): Promise<void> {
   const backoffice = await startBackoffice();
   let browser: Browser | undefined;
   const results: Run[] = [];
+  const throttledResults: Run[] = [];
+  const visits: { pathname: string; wire: Wire }[] = [];
   try {
     browser = await launchChromium();
-    for (let run = 0; run < runs; run += 1) results.push(await measure(browser, backoffice));
+    for (let run = 0; run < runs; run += 1) results.push(await measure(browser, backoffice, false));
+    for (let run = 0; run < runs; run += 1) {
+      throttledResults.push(await measure(browser, backoffice, true));
+    }
+    visits.push({ pathname: "/", wire: await visitWire(browser, backoffice, "/") });
+    const token = await backoffice.signInViaApi();
+    visits.push({ pathname: "/home", wire: await visitWire(browser, backoffice, "/home", token) });
   } finally {
     await browser?.close();
     await backoffice.stop();
@@ -228,6 +312,44 @@ async function main(): Promise<void> {
       ["max", seconds(Math.max(...interactive)), seconds(Math.max(...typed))],
     ]),
   );
+
+  const throttledInteractive = throttledResults.map((result) => result.interactiveMs);
+  const throttledTyped = throttledResults.map((result) => result.typedMs);
+  console.log(
+    `\nThe same on a throttled mobile network (1.6 Mbps down, 750 kbps up, 150 ms round trip),` +
+      ` ${cpuSlowdown}x CPU:\n`,
+  );
+  console.log(
+    table([
+      ["run", "interactive", "typed"],
+      ...throttledResults.map((result, index) => [
+        String(index + 1),
+        seconds(result.interactiveMs),
+        seconds(result.typedMs),
+      ]),
+      ["median", seconds(median(throttledInteractive)), seconds(median(throttledTyped))],
+    ]),
+  );
+
+  console.log("\nBytes on the wire for a first visit (cold cache, headers included):\n");
+  const typeNames = [...new Set(visits.flatMap((visit) => [...visit.wire.byType.keys()]))].sort();
+  console.log(
+    table([
+      ["resource type", ...visits.map((visit) => visit.pathname)],
+      ...typeNames.map((type) => [
+        type,
+        ...visits.map((visit) => kb(visit.wire.byType.get(type) ?? 0)),
+      ]),
+      ["total", ...visits.map((visit) => kb(visit.wire.total))],
+      ["requests", ...visits.map((visit) => String(visit.wire.requests))],
+    ]),
+  );
+  const encodings = new Map<string, string>();
+  for (const visit of visits)
+    for (const [url, coding] of visit.wire.encodings) encodings.set(url, coding);
+  console.log("\nContent-Encoding served:");
+  for (const [url, coding] of [...encodings].sort()) console.log(`  ${url}  ${coding}`);
+
   const gzipKb = initial.gzip / 1024;
   const medianMs = median(interactive);
   const verdict = (met: boolean) => (met ? "met" : "missed");
@@ -236,6 +358,13 @@ async function main(): Promise<void> {
   console.log(
     `\nGoal: ${sizeGoal} (${verdict(gzipKb <= goalInitialGzipKb)}); ` +
       `${timeGoal} (${verdict(medianMs <= goalStartupMs)}, typed ${seconds(median(typed))})`,
+  );
+  const throttledMs = median(throttledInteractive);
+  const wireKb = Math.max(...visits.map((visit) => visit.wire.total)) / 1024;
+  console.log(
+    `Goal: first visit on the wire at most ${goalWireKb} KB -> ${wireKb.toFixed(1)} KB at most ` +
+      `(${verdict(wireKb <= goalWireKb)}); throttled start-up under ${seconds(goalThrottledMs)} -> ` +
+      `median ${seconds(throttledMs)} (${verdict(throttledMs < goalThrottledMs)})`,
   );
 }
 
