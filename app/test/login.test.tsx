@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { authState } from "../stores/authState";
-import * as toast from "../widgets/toast";
+import * as toast from "../notify/toast";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { renderApp } from "./support/app";
