@@ -34,7 +34,7 @@ export const colorKeys = {
   hint: "color-basic-700",
   notice: "color-warning-800",
   error: "color-danger-700",
-  divider: "color-basic-600",
+  divider: "color-basic-700",
 } as const;
 
 export type AppTheme = MD3Theme & typeof statusTheme;

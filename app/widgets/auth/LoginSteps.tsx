@@ -27,9 +27,7 @@ export function NumberStep({ flow }: { flow: LoginFlow }) {
           onChangeText={flow.phone.edit}
           onSubmitEditing={flow.submitNumber}
         />
-        <HelperText type="error" visible={flow.phone.refused}>
-          {phoneRefusedText}
-        </HelperText>
+        {flow.phone.refused ? <HelperText type="error">{phoneRefusedText}</HelperText> : null}
       </View>
       <Button
         mode="contained"
@@ -68,9 +66,7 @@ export function CodeStep({ flow }: { flow: LoginFlow }) {
           onChangeText={flow.otp.edit}
           onSubmitEditing={flow.submitCode}
         />
-        <HelperText type="error" visible={flow.otp.refused}>
-          {otpRefusedText}
-        </HelperText>
+        {flow.otp.refused ? <HelperText type="error">{otpRefusedText}</HelperText> : null}
       </View>
       <View style={styles.resendRow}>
         <Text variant="bodyMedium">Didn&apos;t receive otp?</Text>
