@@ -2,6 +2,16 @@ const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 const tseslint = require("typescript-eslint");
 
+const rawToast = {
+  name: "react-native-toast-message",
+  message: "Use showToast from notify/toast.",
+  allowImportNames: [],
+};
+const noWidgets = {
+  group: ["**/widgets", "**/widgets/**"],
+  message: "net/, util/, stores/ and notify/ import nothing from widgets/.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -23,23 +33,15 @@ module.exports = defineConfig([
   },
   {
     files: ["app/**/*.ts", "app/**/*.tsx"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            {
-              name: "react-native-toast-message",
-              message: "Use showToast from widgets/toast.",
-              allowImportNames: [],
-            },
-          ],
-        },
-      ],
-    },
+    rules: { "no-restricted-imports": ["error", { paths: [rawToast] }] },
   },
   {
-    files: ["app/widgets/toast*.tsx", "app/widgets/toast*.ts"],
+    // Wire code and helpers stay below the widgets: nothing there draws.
+    files: ["app/{net,util,stores,notify}/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noWidgets] }] },
+  },
+  {
+    files: ["app/notify/toast.ts", "app/widgets/shell/ToastHost.tsx"],
     rules: { "no-restricted-imports": "off" },
   },
 ]);

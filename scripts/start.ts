@@ -15,6 +15,7 @@ const sources = [
   "app/routes",
   "app/stores",
   "app/widgets",
+  "app/notify",
   "app/util",
   "app/net",
   "app/app.json",

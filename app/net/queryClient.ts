@@ -1,6 +1,6 @@
 import { MutationCache, QueryCache, QueryClient } from "@tanstack/react-query";
 import { authState } from "../stores/authState";
-import { showToast } from "../widgets/toast";
+import { showToast } from "../notify/toast";
 
 export const unauthorizedMessage = "UNAUTHORIZED";
 

@@ -2,21 +2,29 @@ import { useState } from "react";
 import { createProcedureClient } from "../net/procedureClient";
 import { createQueryClient } from "../net/queryClient";
 import { serverBaseUrl } from "../net/settings";
-import { AppProviders } from "../widgets/AppProviders";
-import { ConfigError } from "../widgets/ConfigError";
-import { InternetOverlay } from "../widgets/InternetOverlay";
-import { ScreenStack } from "../widgets/ScreenStack";
-import { ToastHost } from "../widgets/toast";
+import { createUploadSender } from "../net/upload";
+import { AppProviders } from "../widgets/shell/AppProviders";
+import { ConfigError } from "../widgets/shell/ConfigError";
+import { CrashScreen } from "../widgets/shell/CrashScreen";
+import { InternetOverlay } from "../widgets/shell/InternetOverlay";
+import { ScreenStack } from "../widgets/shell/ScreenStack";
+import { ToastHost } from "../widgets/shell/ToastHost";
 
 function App({ baseUrl }: { baseUrl: string }) {
   // Created on the first build and kept for the whole run.
   const [clients] = useState(() => ({
     queryClient: createQueryClient(),
     procedureClient: createProcedureClient({ serverBaseUrl: baseUrl }),
+    upload: createUploadSender({ serverBaseUrl: baseUrl }),
   }));
   return (
     <>
-      <AppProviders procedureClient={clients.procedureClient} queryClient={clients.queryClient}>
+      <AppProviders
+        procedureClient={clients.procedureClient}
+        queryClient={clients.queryClient}
+        serverBaseUrl={baseUrl}
+        upload={clients.upload}
+      >
         <ScreenStack />
       </AppProviders>
       <InternetOverlay />
@@ -24,6 +32,9 @@ function App({ baseUrl }: { baseUrl: string }) {
     </>
   );
 }
+
+/** A screen that throws while drawing shows a way back instead of a blank page. */
+export const ErrorBoundary = CrashScreen;
 
 export default function HomeLayout() {
   if (serverBaseUrl === null) {

@@ -3,8 +3,9 @@ import { router } from "expo-router";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
-import { themeColor } from "../util/theme";
-import { CheckAuth } from "../widgets/CheckAuth";
+import { colorKeys, themeColor } from "../util/theme";
+import { CheckAuth } from "../widgets/auth/CheckAuth";
+import { touchTarget } from "../widgets/touchTarget";
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -40,7 +41,6 @@ function HomeTile({ tile }: { tile: Tile }) {
 }
 
 export default function Page() {
-  const amber = themeColor("color-warning-600");
   return (
     <CheckAuth>
       <View style={styles.screen}>
@@ -50,11 +50,11 @@ export default function Page() {
           ))}
         </View>
         <View>
-          <Divider />
+          <Divider style={styles.divider} />
           <View style={styles.notice}>
             <MaterialCommunityIcons name="alert-circle" size={28} color={amber} />
             <View style={styles.noticeText}>
-              <Text variant="titleSmall" style={{ color: amber }}>
+              <Text variant="titleSmall" style={styles.amber}>
                 Disclaimer
               </Text>
               <Text variant="bodySmall" style={styles.hint}>
@@ -71,10 +71,19 @@ export default function Page() {
   );
 }
 
+const amber = themeColor(colorKeys.notice);
+
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: "space-between" },
   tiles: { flexDirection: "row", gap: 12, padding: 16 },
-  tile: { flex: 1, alignItems: "center", gap: 8, paddingVertical: 20, borderRadius: 12 },
+  tile: {
+    ...touchTarget,
+    flex: 1,
+    alignItems: "center",
+    gap: 8,
+    paddingVertical: 20,
+    borderRadius: 12,
+  },
   badge: {
     width: 56,
     height: 56,
@@ -85,5 +94,7 @@ const styles = StyleSheet.create({
   label: { fontWeight: "bold" },
   notice: { flexDirection: "row", alignItems: "center", gap: 12, padding: 16, width: "100%" },
   noticeText: { flex: 1 },
-  hint: { color: themeColor("text-hint-color") },
+  divider: { height: 1, backgroundColor: themeColor(colorKeys.divider) },
+  amber: { color: amber },
+  hint: { color: themeColor(colorKeys.hint) },
 });

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { authState } from "../stores/authState";
-import * as toast from "../widgets/toast";
+import * as toast from "../notify/toast";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { renderApp } from "./support/app";
 import type { ScriptedServer } from "./support/scripted";
 import { startScripted } from "./support/scripted";
 import { secureStore } from "./support/secureStore";
+import { otpRefusedText, phoneRefusedText } from "../widgets/auth/LoginSteps";
 
 const sent = "Your otp send successfully. Please check your mobile";
 
@@ -168,5 +169,100 @@ describe("failed sign-ins", () => {
     fireEvent.press(screen.getByRole("button", { name: "Login" }));
     await waitFor(() => expect(app.getPathname()).toBe("/home"));
     expect(secureStore.entries.get("token")).toBe("token-100000");
+  });
+});
+
+describe("pasted and refused numbers", () => {
+  it.each([" 01700000000", "01700000000 ", "0170-000-0000", "0170 000 0000", "+880 1700 000000"])(
+    "pasting %j gives 01700000000 and enables Send OTP",
+    async (pasted) => {
+      await openLogin("http://127.0.0.1:9");
+      fireEvent.changeText(phoneField(), pasted);
+      expect(phoneField()).toHaveDisplayValue("01700000000");
+      expect(screen.getByRole("button", { name: "Send OTP" })).toBeEnabled();
+      expect(screen.queryByText(phoneRefusedText)).toBeNull();
+    },
+  );
+
+  it.each([
+    ["0170", "01 70"],
+    ["0170", "0170a"],
+    ["01700000000", "017000000001"],
+    ["", " 01700000000x"],
+  ])("after %j, %j is refused with a line that says so", async (before, typed) => {
+    await openLogin("http://127.0.0.1:9");
+    fireEvent.changeText(phoneField(), before);
+    expect(screen.queryByText(phoneRefusedText)).toBeNull();
+    fireEvent.changeText(phoneField(), typed);
+    expect(phoneField()).toHaveDisplayValue(before);
+    expect(screen.getByText(phoneRefusedText)).toBeTruthy();
+    fireEvent.changeText(phoneField(), "017");
+    expect(screen.queryByText(phoneRefusedText)).toBeNull();
+  });
+
+  it("the field sets no length cap of its own that could cut a paste", async () => {
+    await openLogin("http://127.0.0.1:9");
+    expect(phoneField().props.maxLength).toBeUndefined();
+  });
+});
+
+describe("keyboard and autofill", () => {
+  let scripted: ScriptedServer;
+  beforeAll(async () => {
+    scripted = await startScripted();
+  }, 30_000);
+  afterAll(() => scripted.stop());
+  beforeEach(() => scripted.takeRequests());
+
+  it("the number field is filled as a phone number, the code field as a texted code", async () => {
+    await openLogin(scripted.url);
+    expect(phoneField().props).toMatchObject({
+      autoComplete: "tel",
+      textContentType: "telephoneNumber",
+      returnKeyType: "go",
+    });
+    fireEvent.changeText(phoneField(), "01700000000");
+    fireEvent(phoneField(), "submitEditing");
+    await screen.findByPlaceholderText("******");
+    expect(codeField().props).toMatchObject({
+      autoComplete: "one-time-code",
+      textContentType: "oneTimeCode",
+      returnKeyType: "go",
+      autoFocus: true,
+    });
+  });
+
+  it("Enter sends the code and signs in, each only when its button is enabled", async () => {
+    const app = await openLogin(scripted.url);
+    fireEvent.changeText(phoneField(), "0170000000");
+    fireEvent(phoneField(), "submitEditing");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await scripted.takeRequests()).toHaveLength(0);
+
+    fireEvent.changeText(phoneField(), "01700000000");
+    fireEvent(phoneField(), "submitEditing");
+    await screen.findByText('Code send successfully to "01700000000"');
+    expect(await scripted.takeRequests()).toHaveLength(1);
+
+    fireEvent.changeText(codeField(), "10000");
+    fireEvent(codeField(), "submitEditing");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await scripted.takeRequests()).toHaveLength(0);
+
+    fireEvent.changeText(codeField(), "100000");
+    fireEvent(codeField(), "submitEditing");
+    await waitFor(() => expect(app.getPathname()).toBe("/home"));
+    expect(secureStore.entries.get("token")).toBe("token-100000");
+  });
+
+  it("a pasted code loses the blanks around it; a seventh digit is refused with a line", async () => {
+    await openLogin(scripted.url);
+    fireEvent.changeText(phoneField(), "01700000000");
+    fireEvent.press(screen.getByRole("button", { name: "Send OTP" }));
+    fireEvent.changeText(await screen.findByPlaceholderText("******"), " 123456 ");
+    expect(codeField()).toHaveDisplayValue("123456");
+    fireEvent.changeText(codeField(), "1234567");
+    expect(codeField()).toHaveDisplayValue("123456");
+    expect(screen.getByText(otpRefusedText)).toBeTruthy();
   });
 });

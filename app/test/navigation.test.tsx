@@ -129,4 +129,15 @@ describe("home and the back buttons", () => {
     await settle();
     expect(stackNames(app.getRouterState())).toEqual(expected);
   });
+
+  it.each(["/forcast-edit?id=1", "/forcast-create"])(
+    "%s opened by its address goes back to the forecasts list",
+    async (opened) => {
+      const app = renderApp(unusedServer, opened);
+      await settle();
+      fireEvent.press(screen.getByLabelText("Back"));
+      await settle();
+      expect(app.getPathname()).toBe("/forcasts");
+    },
+  );
 });

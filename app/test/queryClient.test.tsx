@@ -8,7 +8,7 @@ import { transformer } from "@refill/wire";
 import { authorizationHeader } from "../net/procedureClient";
 import { createQueryClient } from "../net/queryClient";
 import { authState } from "../stores/authState";
-import * as toast from "../widgets/toast";
+import * as toast from "../notify/toast";
 import { nodeFetch } from "./support/nodeFetch";
 import type { ScriptedRouter, ScriptedServer } from "./support/scripted";
 import { startScripted } from "./support/scripted";

@@ -1,7 +1,7 @@
 import { probeUrl } from "./support/probeSetting";
 import { act, render } from "@testing-library/react-native";
-import { InternetOverlay } from "../widgets/InternetOverlay";
-import * as toast from "../widgets/toast";
+import { InternetOverlay } from "../widgets/shell/InternetOverlay";
+import * as toast from "../notify/toast";
 
 // The probe answers with the next scripted reply; a missing reply never settles.
 type Reply = number | Error;

@@ -26,6 +26,17 @@ function required(key: string): string {
   return value;
 }
 
+/**
+ * Keys for what the screens colour themselves. Texts keep 4.5:1 against the
+ * background; eva's own hint colour (basic-600) reaches only 2.7:1.
+ */
+export const colorKeys = {
+  hint: "color-basic-700",
+  notice: "color-warning-800",
+  error: "color-danger-700",
+  divider: "color-basic-700",
+} as const;
+
 export type AppTheme = MD3Theme & typeof statusTheme;
 
 export const theme: AppTheme = {
@@ -40,11 +51,11 @@ export const theme: AppTheme = {
     secondaryContainer: required("color-info-100"),
     onSecondaryContainer: required("color-info-800"),
     tertiary: required("color-success-500"),
-    error: required("color-danger-500"),
+    error: required(colorKeys.error),
     background: required("background-basic-color-2"),
     surface: required("background-basic-color-1"),
     onSurface: required("text-basic-color"),
-    onSurfaceVariant: required("text-hint-color"),
+    onSurfaceVariant: required(colorKeys.hint),
     outline: required("border-basic-color-4"),
     outlineVariant: required("border-basic-color-3"),
     statusColors: statusTheme.colors.statusColors,

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { CheckAuth } from "./CheckAuth";
+import { CheckAuth } from "./auth/CheckAuth";
 
 /** A guarded screen whose content is still to come: it shows its title. */
 export function PlaceholderScreen({ title }: { title: string }) {

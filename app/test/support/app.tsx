@@ -1,5 +1,10 @@
+import type { QueryClient } from "@tanstack/react-query";
+import { render } from "@testing-library/react-native";
 import { renderRouter } from "expo-router/testing-library";
 import type { ReactNavigationState } from "expo-router/build/global-state/router-store";
+import type { ReactElement } from "react";
+import NotFound from "../../routes/+not-found";
+import { ErrorBoundary } from "../../routes/_layout";
 import ForcastCreate from "../../routes/forcast-create";
 import ForcastEdit from "../../routes/forcast-edit";
 import ForcastList from "../../routes/forcasts";
@@ -13,42 +18,89 @@ import PaymentEdit from "../../routes/payment-edit";
 import PaymentList from "../../routes/payments";
 import { createProcedureClient } from "../../net/procedureClient";
 import { createQueryClient } from "../../net/queryClient";
-import { AppProviders } from "../../widgets/AppProviders";
-import { ScreenStack } from "../../widgets/ScreenStack";
+import type { UploadSender } from "../../net/upload";
+import { createUploadSender } from "../../net/upload";
+import { AppProviders } from "../../widgets/shell/AppProviders";
+import { ScreenStack } from "../../widgets/shell/ScreenStack";
 import { nodeFetch } from "./nodeFetch";
+
+type Screen = () => ReactElement | null;
+
+export interface RenderOptions {
+  /** Replaces the upload sender the screens get (default: the real one, over Node's http). */
+  upload?: UploadSender;
+  /** Replaces route screens by name ("payments", "+not-found" …). */
+  routes?: Record<string, Screen>;
+}
+
+const screens: Record<string, Screen> = {
+  index: Login,
+  home: Page,
+  payments: PaymentList,
+  "payment-create": PaymentCreate,
+  "payment-edit": PaymentEdit,
+  orders: OrderList,
+  "order-create": OrderCreate,
+  "order-edit": OrderEdit,
+  forcasts: ForcastList,
+  "forcast-create": ForcastCreate,
+  "forcast-edit": ForcastEdit,
+  "+not-found": NotFound,
+};
+
+/** The providers the app gives its screens, with clients that reach `serverBaseUrl` from jest. */
+function testProviders(serverBaseUrl: string, options: RenderOptions) {
+  const queryClient = createQueryClient();
+  const procedureClient = createProcedureClient({ serverBaseUrl, fetch: nodeFetch });
+  const upload = options.upload ?? createUploadSender({ serverBaseUrl, fetch: nodeFetch });
+  function Providers({ children }: { children: ReactElement }) {
+    return (
+      <AppProviders
+        procedureClient={procedureClient}
+        queryClient={queryClient}
+        serverBaseUrl={serverBaseUrl}
+        upload={upload}
+      >
+        {children}
+      </AppProviders>
+    );
+  }
+  return { queryClient, Providers };
+}
 
 /**
  * Renders the app's real screens and screen table at `initialUrl`, talking to
  * the server at `serverBaseUrl` (the layout's own clients would use the
- * platform fetch, which jest stubs).
+ * platform fetch, which jest stubs). Gives back the query cache the screens use.
  */
-export function renderApp(serverBaseUrl: string, initialUrl: string) {
-  const procedureClient = createProcedureClient({ serverBaseUrl, fetch: nodeFetch });
-  const queryClient = createQueryClient();
+export function renderApp(
+  serverBaseUrl: string,
+  initialUrl: string,
+  options: RenderOptions = {},
+): ReturnType<typeof renderRouter> & { queryClient: QueryClient } {
+  const { queryClient, Providers } = testProviders(serverBaseUrl, options);
   function TestLayout() {
     return (
-      <AppProviders procedureClient={procedureClient} queryClient={queryClient}>
+      <Providers>
         <ScreenStack />
-      </AppProviders>
+      </Providers>
     );
   }
-  return renderRouter(
-    {
-      _layout: TestLayout,
-      index: Login,
-      home: Page,
-      payments: PaymentList,
-      "payment-create": PaymentCreate,
-      "payment-edit": PaymentEdit,
-      orders: OrderList,
-      "order-create": OrderCreate,
-      "order-edit": OrderEdit,
-      forcasts: ForcastList,
-      "forcast-create": ForcastCreate,
-      "forcast-edit": ForcastEdit,
-    },
+  const rendered = renderRouter(
+    { _layout: { default: TestLayout, ErrorBoundary }, ...screens, ...options.routes },
     { initialUrl },
   );
+  return Object.assign(rendered, { queryClient });
+}
+
+/** Renders one widget inside the app's providers, outside the router. */
+export function renderWithProviders(
+  ui: ReactElement,
+  serverBaseUrl = "http://127.0.0.1:9",
+  options: RenderOptions = {},
+): ReturnType<typeof render> & { queryClient: QueryClient } {
+  const { queryClient, Providers } = testProviders(serverBaseUrl, options);
+  return Object.assign(render(ui, { wrapper: Providers }), { queryClient });
 }
 
 type StackState = NonNullable<ReactNavigationState>;

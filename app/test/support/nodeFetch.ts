@@ -3,8 +3,10 @@ import http from "node:http";
 export interface NodeResponse {
   ok: boolean;
   status: number;
+  headers: Record<string, string | string[] | undefined>;
   text(): Promise<string>;
   json(): Promise<unknown>;
+  bytes(): Promise<Buffer>;
 }
 
 interface NodeFetchInit {
@@ -20,6 +22,22 @@ function headerRecord(headers: unknown): Record<string, string> {
   return { ...(headers as Record<string, string>) };
 }
 
+/** Text as it is; a FormData encoded by Node's own multipart writer, with its boundary header. */
+async function encodedBody(
+  body: unknown,
+): Promise<{ bytes?: string | Buffer; contentType?: string }> {
+  if (body === undefined || body === null) return {};
+  if (typeof body === "string") return { bytes: body };
+  if (body instanceof FormData) {
+    const encoded = new Response(body);
+    return {
+      bytes: Buffer.from(await encoded.arrayBuffer()),
+      contentType: encoded.headers.get("content-type") ?? undefined,
+    };
+  }
+  throw new Error("nodeFetch only sends text and FormData bodies");
+}
+
 /**
  * A fetch on Node's own http, for reaching loopback servers from inside
  * jest-expo (whose global fetch is a stub). The body is parsed here, inside
@@ -30,30 +48,28 @@ export async function nodeFetch(
   init: NodeFetchInit = {},
 ): Promise<NodeResponse> {
   const url = typeof input === "string" || input instanceof URL ? String(input) : input.url;
-  const body = typeof init.body === "string" ? init.body : undefined;
-  if (init.body !== undefined && init.body !== null && body === undefined) {
-    throw new Error("nodeFetch only sends text bodies");
-  }
+  const { bytes: body, contentType } = await encodedBody(init.body);
+  const headers = headerRecord(init.headers);
+  if (contentType) headers["content-type"] = contentType;
   return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      { method: init.method ?? "GET", headers: headerRecord(init.headers) },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("error", reject);
-        response.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          const status = response.statusCode ?? 0;
-          resolve({
-            ok: status >= 200 && status < 300,
-            status,
-            text: async () => text,
-            json: async () => JSON.parse(text) as unknown,
-          });
+    const request = http.request(url, { method: init.method ?? "GET", headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("error", reject);
+      response.on("end", () => {
+        const bytes = Buffer.concat(chunks);
+        const text = bytes.toString("utf8");
+        const status = response.statusCode ?? 0;
+        resolve({
+          ok: status >= 200 && status < 300,
+          status,
+          headers: response.headers,
+          text: async () => text,
+          json: async () => JSON.parse(text) as unknown,
+          bytes: async () => bytes,
         });
-      },
-    );
+      });
+    });
     request.on("error", reject);
     init.signal?.addEventListener("abort", () => request.destroy(new Error("aborted")));
     request.end(body);

@@ -1,4 +1,4 @@
-import { connectivityProbeUrl } from "../net/settings";
+import { connectivityProbeUrl } from "./settings";
 
 /** True when the internet cannot be reached: the probe failed or did not answer 2xx. */
 export async function checkGoogleIP(): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
-import { connectivityProbeUrl } from "../net/settings";
-import { checkGoogleIP } from "./checkGoogleIP";
-import { showToast } from "./toast";
+import { connectivityProbeUrl } from "../../net/settings";
+import { checkGoogleIP } from "../../net/connectivityProbe";
+import { showToast } from "../../notify/toast";
 
 export const probePeriodMs = 5000;
 

@@ -1,6 +1,6 @@
 import { Stack } from "expo-router";
 import { BackToForcasts, BackToHome, BackToOrders, BackToPayments } from "./BackButtons";
-import { Logout } from "./Logout";
+import { Logout } from "../auth/Logout";
 
 const nothing = () => null;
 const backToHome = () => <BackToHome />;
@@ -47,6 +47,7 @@ export function ScreenStack() {
         name="forcast-create"
         options={{ title: "Create Forecast", headerLeft: backToForcasts }}
       />
+      <Stack.Screen name="+not-found" options={{ title: "Not found" }} />
     </Stack>
   );
 }

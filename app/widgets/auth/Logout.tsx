@@ -2,7 +2,8 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useRouter } from "expo-router";
 import { StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
-import { authState } from "../stores/authState";
+import { authState } from "../../stores/authState";
+import { touchTarget } from "../touchTarget";
 
 export const signOutRed = "#D32F2F";
 
@@ -26,4 +27,6 @@ export function Logout() {
   );
 }
 
-const styles = StyleSheet.create({ textThenIcon: { flexDirection: "row-reverse" } });
+const styles = StyleSheet.create({
+  textThenIcon: { flexDirection: "row-reverse", ...touchTarget },
+});

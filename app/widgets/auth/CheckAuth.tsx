@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import type { ReactNode } from "react";
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
-import { readToken } from "../stores/tokenStorage";
+import { readToken } from "../../stores/tokenStorage";
 
 /**
  * Sends the user to the login screen when no token is stored. It reads once,

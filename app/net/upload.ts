@@ -1,0 +1,119 @@
+import { authorizationHeader } from "./procedureClient";
+import { unauthorizedMessage } from "./queryClient";
+
+export const uploadPath = "/upload";
+export const uploadPartName = "image";
+// What a phone's photo part is called and typed as; the back office checks the bytes themselves.
+export const uploadFileName = "filename.jpg";
+export const uploadFileType = "image/jpeg";
+
+/**
+ * A picked photo as the image picker hands it over: on the web a blob: URI
+ * with its `file`, on a phone a file: URI and no `file`.
+ */
+export interface UploadImage {
+  uri: string;
+  file?: Blob | null;
+}
+
+export interface Uploaded {
+  url: string;
+}
+
+export type UploadErrorCode = "UNAUTHORIZED" | "REFUSED" | "BAD_REPLY" | "NETWORK";
+
+/** A failed upload. A 401 carries the message "UNAUTHORIZED", so the cache's token rule applies. */
+export class UploadError extends Error {
+  override name = "UploadError";
+  constructor(
+    message: string,
+    readonly code: UploadErrorCode,
+    /** The reply's HTTP status; null when no reply came. */
+    readonly status: number | null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export type UploadSender = (image: UploadImage) => Promise<Uploaded>;
+
+export interface UploadRequest {
+  method: "POST";
+  headers: Record<string, string>;
+  body: FormData;
+}
+
+export interface UploadReply {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+export type UploadFetch = (url: string, init: UploadRequest) => Promise<UploadReply>;
+
+export interface UploadSenderOptions {
+  serverBaseUrl: string;
+  /** Replaces the platform's fetch (tests reach a real server through Node's http). */
+  fetch?: UploadFetch;
+}
+
+/** The part React Native's FormData sends by reading the file at `uri`. */
+export function phoneFilePart(uri: string): { uri: string; name: string; type: string } {
+  return { uri, name: uploadFileName, type: uploadFileType };
+}
+
+/** One part "image": the picked File on the web, the file: URI on a phone. */
+export function uploadBody(image: UploadImage): FormData {
+  const form = new FormData();
+  if (image.file) {
+    form.append(uploadPartName, image.file, uploadFileName);
+  } else {
+    // React Native's FormData takes {uri, name, type} where the DOM types only know Blob.
+    form.append(uploadPartName, phoneFilePart(image.uri) as unknown as Blob);
+  }
+  return form;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function field(value: unknown, name: string): string | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const entry = (value as Record<string, unknown>)[name];
+  return typeof entry === "string" && entry !== "" ? entry : undefined;
+}
+
+/** Sends a photo to the back office's upload with the same Authorization header as every procedure. */
+export function createUploadSender(options: UploadSenderOptions): UploadSender {
+  const url = `${options.serverBaseUrl}${uploadPath}`;
+  return async (image) => {
+    const send: UploadFetch = options.fetch ?? fetch;
+    const headers = await authorizationHeader();
+    let reply: UploadReply;
+    let text: string;
+    try {
+      reply = await send(url, { method: "POST", headers, body: uploadBody(image) });
+      text = await reply.text();
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : "Upload failed";
+      throw new UploadError(message, "NETWORK", null, { cause: error });
+    }
+    if (reply.status === 401) throw new UploadError(unauthorizedMessage, "UNAUTHORIZED", 401);
+    const body = parsed(text);
+    if (!reply.ok) {
+      const message = field(body, "message") ?? `Upload failed (HTTP ${reply.status})`;
+      throw new UploadError(message, "REFUSED", reply.status);
+    }
+    const uploaded = field(body, "url");
+    if (uploaded === undefined) {
+      throw new UploadError("The upload's reply has no url", "BAD_REPLY", reply.status);
+    }
+    return { url: uploaded };
+  };
+}

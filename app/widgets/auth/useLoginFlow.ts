@@ -1,0 +1,116 @@
+import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
+import { useEffect, useState } from "react";
+import { useTRPC } from "../../net/trpc";
+import { showToast } from "../../notify/toast";
+import { authState } from "../../stores/authState";
+import { readToken } from "../../stores/tokenStorage";
+import { otpLength, phoneLength, takeOtpText, takePhoneText } from "../../util/loginFields";
+
+export type LoginPhase = "number" | "code";
+
+/** One input of the login screen: its text, whether the last edit was refused, and the edit. */
+export interface LoginField {
+  text: string;
+  refused: boolean;
+  edit: (text: string) => void;
+}
+
+function useField(take: (text: string) => string | null): LoginField {
+  const [text, setText] = useState("");
+  const [refused, setRefused] = useState(false);
+  const edit = (next: string) => {
+    const taken = take(next);
+    setRefused(taken === null);
+    if (taken !== null) setText(taken);
+  };
+  return { text, refused, edit };
+}
+
+/**
+ * The sign-in in two phases: ask for a code for the number, then sign in with
+ * it. A stored token skips the screen.
+ */
+export function useLoginFlow() {
+  const trpc = useTRPC();
+  const otpRequest = useMutation(trpc.user.otpRequest.mutationOptions());
+  const authenticate = useMutation(trpc.user.authenticate.mutationOptions());
+  const [phase, setPhase] = useState<LoginPhase>("number");
+  const phone = useField(takePhoneText);
+  const otp = useField(takeOtpText);
+  // "Resend" may start a request while another is running, so count them.
+  const [codeRequests, setCodeRequests] = useState(0);
+  const [signingIn, setSigningIn] = useState(false);
+
+  useEffect(() => {
+    readToken().then(
+      (token) => {
+        if (token !== null) router.replace("/home");
+      },
+      (error: unknown) => console.error(error),
+    );
+  }, []);
+
+  const requestCode = async () => {
+    setCodeRequests((count) => count + 1);
+    try {
+      const result = await otpRequest.mutateAsync({ phone: phone.text });
+      if (result.success) {
+        showToast("Your otp send successfully. Please check your mobile", "long");
+        setPhase("code");
+      } else {
+        showToast(result.message, "long");
+      }
+    } catch (error) {
+      showToast("Something went wrong, Please try again at a later time", "long");
+      console.error("Error logging in", error);
+    } finally {
+      setCodeRequests((count) => count - 1);
+    }
+  };
+
+  const signIn = async () => {
+    setSigningIn(true);
+    try {
+      const result = await authenticate.mutateAsync({ phone: phone.text, otp: otp.text });
+      if (result === null) {
+        showToast("Login failed", "long");
+        return;
+      }
+      showToast("Successfully logged in", "long");
+      await authState.setToken(result.token);
+      router.replace("/home");
+    } catch (error) {
+      console.error(error);
+      const message = error instanceof Error ? error.message : "";
+      showToast(message !== "" ? message : "Somthing Went Wrong", "long");
+    } finally {
+      setSigningIn(false);
+    }
+  };
+
+  const requesting = codeRequests > 0;
+  const canRequestCode = !requesting && phone.text.length === phoneLength;
+  const canSignIn = !signingIn && otp.text.length === otpLength;
+  return {
+    phase,
+    phone,
+    otp,
+    requesting,
+    signingIn,
+    canRequestCode,
+    canSignIn,
+    /** "Send OTP" and the number field's Enter: only while the button is enabled. */
+    submitNumber: () => {
+      if (canRequestCode) void requestCode();
+    },
+    /** "Resend" is never disabled: each press sends another request. */
+    resend: () => void requestCode(),
+    /** "Login" and the code field's Enter: only while the button is enabled. */
+    submitCode: () => {
+      if (canSignIn) void signIn();
+    },
+  };
+}
+
+export type LoginFlow = ReturnType<typeof useLoginFlow>;

@@ -1,0 +1,52 @@
+import type { QueryClient } from "@tanstack/react-query";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { DefaultTheme, ThemeProvider } from "expo-router";
+import type { ReactNode } from "react";
+import { PaperProvider } from "react-native-paper";
+import type { ProcedureClient } from "../../net/procedureClient";
+import { ServerProvider } from "../../net/serverContext";
+import { TRPCProvider } from "../../net/trpc";
+import type { UploadSender } from "../../net/upload";
+import { theme } from "../../util/theme";
+
+export interface AppProvidersProps {
+  procedureClient: ProcedureClient;
+  queryClient: QueryClient;
+  serverBaseUrl: string;
+  upload: UploadSender;
+  children: ReactNode;
+}
+
+// The stack's headers and screen backgrounds in the app theme's colours.
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
+/** Procedure client, query cache, the back office's address and upload, and theme, outside in. */
+export function AppProviders({
+  procedureClient,
+  queryClient,
+  serverBaseUrl,
+  upload,
+  children,
+}: AppProvidersProps) {
+  return (
+    <TRPCProvider trpcClient={procedureClient} queryClient={queryClient}>
+      <QueryClientProvider client={queryClient}>
+        <ServerProvider serverBaseUrl={serverBaseUrl} upload={upload}>
+          <PaperProvider theme={theme}>
+            <ThemeProvider value={navigationTheme}>{children}</ThemeProvider>
+          </PaperProvider>
+        </ServerProvider>
+      </QueryClientProvider>
+    </TRPCProvider>
+  );
+}

@@ -1,0 +1,34 @@
+import { StyleSheet } from "react-native";
+import Toast, { InfoToast } from "react-native-toast-message";
+import type { ToastConfig } from "react-native-toast-message";
+import { themeColor } from "../../util/theme";
+
+// The library's box is a fixed 340 × 60 px with one line of text: let it wrap and fit narrow screens.
+export const toastConfig: ToastConfig = {
+  info: (props) => (
+    <InfoToast
+      {...props}
+      style={styles.box}
+      contentContainerStyle={styles.content}
+      text1Style={styles.text}
+      text1NumberOfLines={0}
+    />
+  ),
+};
+
+/** Where toasts appear; mounted once, last in the root so it draws above the screens. */
+export function ToastHost() {
+  return <Toast position="bottom" config={toastConfig} />;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 340,
+    maxWidth: "94%",
+    height: "auto",
+    minHeight: 60,
+    borderLeftColor: themeColor("color-info-500"),
+  },
+  content: { paddingHorizontal: 16, paddingVertical: 10 },
+  text: { fontSize: 14, fontWeight: "bold", color: themeColor("text-basic-color") },
+});
