@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { TestContext } from "node:test";
 import { after, before, describe, it } from "node:test";
 import { TRPCError } from "@trpc/server";
@@ -9,6 +8,7 @@ import { eq } from "drizzle-orm";
 import { codeLifetimeMs, cooldownMs, dailyRequestLimit, maxAttempts } from "../src/auth/otp";
 import { sessionLifetimeMs } from "../src/auth/token";
 import { otpCodes, sessions } from "../src/db/schema";
+import { closeServer, listen } from "../src/listen";
 import { httpSms } from "../src/sms";
 import type { TestBackoffice, TestStaff } from "../src/testing";
 import { createTestBackoffice, latestCode, readOutbox } from "../src/testing";
@@ -272,9 +272,8 @@ describe("a failing SMS gateway", () => {
         res.writeHead(502).end("upstream down");
       });
     });
-    await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
-    t.after(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
-    const { port } = gateway.address() as AddressInfo;
+    const port = await listen(gateway, 0, "127.0.0.1");
+    t.after(() => closeServer(gateway));
 
     const failing = await createTestBackoffice({
       sms: httpSms(`http://127.0.0.1:${port}/send`, "gateway-secret"),

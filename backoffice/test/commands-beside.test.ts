@@ -1,93 +1,69 @@
 import assert from "node:assert/strict";
-import type { ChildProcess } from "node:child_process";
-import { execFile, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { access, chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
-import { ObjectId, transformer } from "@refill/wire";
+import { ObjectId } from "@refill/wire";
 import { commandSocketName, holderFileName } from "../src/db/lock";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { latestCode } from "../src/testing/outbox";
+import type { BackofficeProcess } from "../src/testing/process";
+import {
+  backofficeScripts,
+  ProcessError,
+  runScript,
+  startBackofficeProcess,
+  startScript,
+} from "../src/testing/process";
+import { callProcedure } from "../src/testing/request";
 
-const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
-const mainScript = source("main.ts");
-const scripts = { review: source("cli/review.ts"), staff: source("cli/staff.ts") };
-const contenderScript = fileURLToPath(new URL("fixtures/lock-contender.ts", import.meta.url));
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const contenderScript = "backoffice/test/fixtures/lock-contender.ts";
 const busy =
   /^The database in .+ is in use by (process \d+|another process)\. Stop that process first, or set DATABASE_URL to use PostgreSQL\.$/m;
 
+// Root can run a command as "nobody", if nobody may read this checkout.
+const nobody = { uid: 65534, gid: 65534 };
+const asNobody =
+  process.getuid?.() === 0 &&
+  (await runScript({ root, script: backofficeScripts.staff, env: { HOME: tmpdir() }, ...nobody })
+    .then((result) => result.code === 2)
+    .catch(() => false));
+
 /** The embedded database, whatever DATABASE_URL says. */
 function embeddedEnv(dataDir: string, seed = "none"): NodeJS.ProcessEnv {
-  return { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", SEED: seed };
-}
-
-interface Started {
-  child: ChildProcess;
-  /** The port, or the exit and what it said when it stopped before listening. */
-  outcome: Promise<{ port: number } | { code: number | null; stderr: string }>;
-  exited: Promise<void>;
+  return { DATA_DIR: dataDir, DATABASE_URL: "", PORT: "0", SEED: seed };
 }
 
 function startBackoffice(
   dataDir: string,
   {
     seed,
-    command = [],
+    prefix,
     databaseUrl = "",
-  }: { seed?: string; command?: string[]; databaseUrl?: string } = {},
-): Started {
-  const [file, ...args] = [...command, process.execPath, "--import", "tsx", mainScript];
-  assert.ok(file);
-  const child = spawn(file, args, {
+  }: { seed?: string; prefix?: string[]; databaseUrl?: string } = {},
+): Promise<BackofficeProcess> {
+  return startBackofficeProcess({
+    root,
     env: { ...embeddedEnv(dataDir, seed), DATABASE_URL: databaseUrl },
-    stdio: ["ignore", "pipe", "pipe"],
+    prefix,
   });
-  let stderr = "";
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  const listening = new Promise<{ port: number }>((resolve) => {
-    let stdout = "";
-    child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
-      stdout += chunk;
-      const port = /listening on http:\/\/localhost:(\d+)/.exec(stdout)?.[1];
-      if (port) resolve({ port: Number(port) });
-    });
-  });
-  const outcome = Promise.race([
-    listening,
-    exited.then((code) =>
-      new Promise<void>((resolve) => setImmediate(resolve)).then(() => ({ code, stderr })),
-    ),
-  ]);
-  return { child, outcome, exited: exited.then(() => undefined) };
 }
 
-async function listeningPort(started: Started): Promise<number> {
-  const outcome = await started.outcome;
-  assert.ok("port" in outcome, `the back office did not start: ${JSON.stringify(outcome)}`);
-  return outcome.port;
+/** Without the grace a SIGTERM gets: SIGKILL leaves its files behind. */
+async function kill(backoffice: BackofficeProcess): Promise<void> {
+  backoffice.child.kill("SIGKILL");
+  await backoffice.exited;
 }
 
-async function stop(started: Started, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
-  if (started.child.exitCode === null && started.child.signalCode === null)
-    started.child.kill(signal);
-  await started.exited;
-}
-
-function runCommand(name: keyof typeof scripts, args: string[], dataDir: string, databaseUrl = "") {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", scripts[name], ...args],
-      { env: { ...embeddedEnv(dataDir), DATABASE_URL: databaseUrl } },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === "number" ? error.code : null) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
+function runCommand(name: "review" | "staff", args: string[], dataDir: string, databaseUrl = "") {
+  return runScript({
+    root,
+    script: backofficeScripts[name],
+    args,
+    env: { ...embeddedEnv(dataDir), DATABASE_URL: databaseUrl },
   });
 }
 
@@ -98,58 +74,30 @@ async function exists(file: string): Promise<boolean> {
   );
 }
 
-async function trpc(port: number, procedure: string, input: unknown, token?: string) {
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const body = JSON.stringify(transformer.serialize(input));
-  const reply = await fetch(`http://127.0.0.1:${port}/trpc/${procedure}`, {
-    method: "POST",
-    headers,
-    body,
-  });
-  const parsed = (await reply.json()) as {
-    result?: { data: Parameters<typeof transformer.deserialize>[0] };
-  };
-  assert.equal(reply.status, 200, JSON.stringify(parsed));
-  assert.ok(parsed.result);
-  return transformer.deserialize(parsed.result.data);
-}
-
-async function get(port: number, procedure: string, input: unknown, token: string) {
-  const query = encodeURIComponent(JSON.stringify(transformer.serialize(input)));
-  const reply = await fetch(`http://127.0.0.1:${port}/trpc/${procedure}?input=${query}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const parsed = (await reply.json()) as {
-    result?: { data: Parameters<typeof transformer.deserialize>[0] };
-  };
-  assert.equal(reply.status, 200, JSON.stringify(parsed));
-  assert.ok(parsed.result);
-  return transformer.deserialize(parsed.result.data);
-}
-
-async function signIn(port: number, dataDir: string, phone: string): Promise<string> {
-  await trpc(port, "user.otpRequest", { phone });
+async function signIn(url: string, dataDir: string, phone: string): Promise<string> {
+  await callProcedure(url, { type: "mutation", path: "user.otpRequest", input: { phone } });
   const otp = await latestCode(dataDir, phone);
-  const session = (await trpc(port, "user.authenticate", { phone, otp })) as {
-    token: string;
-  } | null;
+  const session = (await callProcedure(url, {
+    type: "mutation",
+    path: "user.authenticate",
+    input: { phone, otp },
+  })) as { token: string } | null;
   assert.ok(session, `${phone} could not sign in`);
   return session.token;
 }
 
 describe("the commands beside a running back office", () => {
   let dataDir: string;
-  let backoffice: Started;
-  let port: number;
+  let backoffice: BackofficeProcess;
+  let url: string;
   const beside: Record<string, string> = {};
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), "refill-beside-"));
-    backoffice = startBackoffice(dataDir, { seed: "demo" });
-    port = await listeningPort(backoffice);
+    backoffice = await startBackoffice(dataDir, { seed: "demo" });
+    url = backoffice.started.url;
   });
   after(async () => {
-    await stop(backoffice);
+    await backoffice?.stop();
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -159,9 +107,7 @@ describe("the commands beside a running back office", () => {
     let polling = true;
     const poll = (async () => {
       while (polling) {
-        const reply = await fetch(`http://127.0.0.1:${port}/health`).catch(
-          (error: unknown) => error,
-        );
+        const reply = await fetch(`${url}/health`).catch((error: unknown) => error);
         if (reply instanceof Response && reply.status === 204) served++;
         else failures.push(String(reply instanceof Response ? reply.status : reply));
       }
@@ -190,10 +136,13 @@ describe("the commands beside a running back office", () => {
     assert.match(added.stdout, /^Added staff member \d+: 01722222222 Beside Staff\n$/);
 
     // The back office sees both at once: the new member signs in and finds the payment accepted.
-    const token = await signIn(port, dataDir, "01722222222");
-    const payment = (await get(port, "payments.get", { id: new ObjectId(paymentId) }, token)) as {
-      data: { status: string };
-    };
+    const token = await signIn(url, dataDir, "01722222222");
+    const payment = (await callProcedure(url, {
+      type: "query",
+      path: "payments.get",
+      input: { id: new ObjectId(paymentId) },
+      token,
+    })) as { data: { status: string } };
     assert.equal(payment.data.status, "accepted");
 
     polling = false;
@@ -223,32 +172,18 @@ describe("the commands beside a running back office", () => {
     );
   });
 
-  // Root can run the command as "nobody", if nobody may read this checkout.
-  const nobody = { uid: 65534, gid: 65534 };
-  const asNobody =
-    process.getuid?.() === 0 &&
-    spawnSync(process.execPath, ["--import", "tsx", scripts.staff], {
-      ...nobody,
-      env: { ...process.env, HOME: tmpdir() },
-    }).status === 2;
   it(
     "lets another user of the machine neither reach it nor open the database",
     { skip: asNobody ? false : "needs root, and a checkout that nobody may read" },
     async () => {
       await chmod(dataDir, 0o755);
       try {
-        const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-          execFile(
-            process.execPath,
-            ["--import", "tsx", scripts.staff, "add", "01744444444", "Intruder"],
-            { env: { ...embeddedEnv(dataDir), HOME: tmpdir() }, ...nobody },
-            (error, _stdout, stderr) => {
-              resolve({
-                code: error ? (typeof error.code === "number" ? error.code : null) : 0,
-                stderr,
-              });
-            },
-          );
+        const result = await runScript({
+          root,
+          script: backofficeScripts.staff,
+          args: ["add", "01744444444", "Intruder"],
+          env: { ...embeddedEnv(dataDir), HOME: tmpdir() },
+          ...nobody,
         });
         assert.equal(result.code, 1, result.stderr);
         assert.match(result.stderr, /Could not reach the back office at .*control\.sock: .*EACCES/);
@@ -261,12 +196,12 @@ describe("the commands beside a running back office", () => {
   );
 
   it("opens the database itself once the back office is down, and answers the same", async () => {
-    await stop(backoffice);
+    await backoffice.stop();
     assert.equal(await exists(path.join(dataDir, commandSocketName)), false);
     assert.equal(await exists(path.join(dataDir, holderFileName)), false);
     for (const [command, output] of Object.entries(beside)) {
       const [name, ...args] = command.split(" ");
-      const alone = await runCommand(name as keyof typeof scripts, args, dataDir);
+      const alone = await runCommand(name as "review" | "staff", args, dataDir);
       assert.deepEqual(alone, { code: 0, stdout: output, stderr: "" }, command);
     }
   });
@@ -281,9 +216,10 @@ describe("the commands beside a back office on PostgreSQL", () => {
       assert.ok(url);
       const scratch = await createScratchDatabase(url, "refill_beside");
       const dataDir = await mkdtemp(path.join(tmpdir(), "refill-beside-pg-"));
-      const backoffice = startBackoffice(dataDir, { databaseUrl: scratch.url });
+      let backoffice: BackofficeProcess | undefined;
       try {
-        const port = await listeningPort(backoffice);
+        backoffice = await startBackoffice(dataDir, { databaseUrl: scratch.url });
+        const { url } = backoffice.started;
         assert.equal(await exists(path.join(dataDir, commandSocketName)), false);
         const added = await runCommand(
           "staff",
@@ -292,11 +228,11 @@ describe("the commands beside a back office on PostgreSQL", () => {
           scratch.url,
         );
         assert.equal(added.code, 0, added.stderr);
-        assert.ok(await signIn(port, dataDir, "01733333333"));
+        assert.ok(await signIn(url, dataDir, "01733333333"));
         const pending = await runCommand("review", ["pending"], dataDir, scratch.url);
         assert.deepEqual(pending, { code: 0, stdout: "Nothing waits for review.\n", stderr: "" });
       } finally {
-        await stop(backoffice);
+        await backoffice?.stop();
         await scratch.drop();
         await rm(dataDir, { recursive: true, force: true });
       }
@@ -315,53 +251,62 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
 
   it("lets exactly one of two back offices started at the same moment open it", async () => {
     const dataDir = await freshDir();
-    const both = [startBackoffice(dataDir), startBackoffice(dataDir)];
+    const outcomes = await Promise.allSettled([startBackoffice(dataDir), startBackoffice(dataDir)]);
+    const winners = outcomes.flatMap((outcome) =>
+      outcome.status === "fulfilled" ? [outcome.value] : [],
+    );
     try {
-      const outcomes = await Promise.all(both.map((started) => started.outcome));
-      const winners = outcomes.filter((outcome) => "port" in outcome);
-      const losers = outcomes.filter((outcome) => !("port" in outcome));
-      assert.equal(winners.length, 1, JSON.stringify(outcomes));
+      const losers = outcomes.flatMap((outcome) =>
+        outcome.status === "rejected" ? [outcome.reason as unknown] : [],
+      );
+      assert.equal(winners.length, 1, losers.map(String).join("\n"));
       const [loser] = losers;
-      assert.ok(loser && "code" in loser);
-      assert.equal(loser.code, 1);
+      // A start that fails is a ProcessError carrying how it ended and what it said.
+      assert.ok(loser instanceof ProcessError, String(loser));
+      assert.equal(loser.exit, "exit code 1", loser.message);
       assert.match(loser.stderr, busy);
     } finally {
-      await Promise.all(both.map((started) => stop(started)));
+      await Promise.all(winners.map((winner) => winner.stop()));
     }
   });
 
   it("gives it to exactly one of four processes asking at the same moment, sixteen times in a row", async () => {
     const rounds = await Promise.all(Array.from({ length: 16 }, freshDir));
-    const contenders = Array.from({ length: 4 }, () =>
-      spawn(process.execPath, ["--import", "tsx", contenderScript, ...rounds], {
-        stdio: ["pipe", "pipe", "inherit"],
-      }),
+    const contenders = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        startScript({
+          root,
+          script: contenderScript,
+          args: rounds,
+          ready: (line) => (line === "ready" ? true : undefined),
+        }),
+      ),
     );
-    const answers = contenders.map((child) => {
-      const lines = createInterface({ input: child.stdout });
-      const ready = new Promise<void>((resolve) => lines.once("line", () => resolve()));
-      const results: { round: number; won: boolean; message?: string }[] = [];
-      const askedAll = new Promise<void>((resolve) =>
-        lines.on("line", (line) => {
-          if (line === "ready" || line === "released") return;
-          results.push(JSON.parse(line) as (typeof results)[number]);
-          if (results.length === rounds.length) resolve();
+    let answers: { round: number; won: boolean; message?: string }[][];
+    try {
+      const start = Date.now() + 300;
+      for (const contender of contenders) contender.child.stdin.write(`${start}\n`);
+      // Every lock won is kept until all have asked, however late one of them was.
+      answers = await Promise.all(
+        contenders.map(async (contender) => {
+          const results: (typeof answers)[number] = [];
+          while (results.length < rounds.length) {
+            results.push(JSON.parse(await contender.nextLine()) as (typeof results)[number]);
+          }
+          return results;
         }),
       );
-      const done = new Promise<number | null>((resolve) => child.once("exit", resolve));
-      const asked = Promise.race([askedAll, done]);
-      return { ready, results, asked, done };
-    });
-    await Promise.all(answers.map((answer) => answer.ready));
-    const start = Date.now() + 300;
-    for (const child of contenders) child.stdin.write(`${start}\n`);
-    // Every lock won is kept until all have asked, however late one of them was.
-    await Promise.all(answers.map((answer) => answer.asked));
-    for (const child of contenders) child.stdin.end();
-    assert.deepEqual(await Promise.all(answers.map((answer) => answer.done)), [0, 0, 0, 0]);
+      for (const contender of contenders) contender.child.stdin.end();
+      assert.deepEqual(
+        await Promise.all(contenders.map((contender) => contender.exited)),
+        Array.from({ length: 4 }, () => "exit code 0"),
+      );
+    } finally {
+      await Promise.all(contenders.map((contender) => contender.stop()));
+    }
 
     for (const round of rounds.keys()) {
-      const results = answers.flatMap((answer) => answer.results.filter((r) => r.round === round));
+      const results = answers.flatMap((answer) => answer.filter((r) => r.round === round));
       assert.equal(results.length, 4);
       assert.equal(results.filter((result) => result.won).length, 1, `round ${round}`);
       for (const result of results.filter((r) => !r.won)) assert.match(result.message ?? "", busy);
@@ -378,11 +323,10 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
   for (const [what, holder] of leftBehind) {
     it(`starts after a kill -9, its files left behind naming ${what}`, async () => {
       const dataDir = await freshDir();
-      const first = startBackoffice(dataDir);
-      await listeningPort(first);
+      const first = await startBackoffice(dataDir);
       const killed = first.child.pid;
       assert.ok(killed);
-      await stop(first, "SIGKILL");
+      await kill(first);
       assert.equal(await exists(path.join(dataDir, commandSocketName)), true);
       assert.equal(
         (await readFile(path.join(dataDir, holderFileName), "utf8")).trim(),
@@ -394,13 +338,12 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
       const alone = await runCommand("staff", ["list"], dataDir);
       assert.equal(alone.code, 0, alone.stderr);
 
-      const second = startBackoffice(dataDir);
+      const second = await startBackoffice(dataDir);
       try {
-        await listeningPort(second);
         const listed = await runCommand("staff", ["list"], dataDir);
         assert.deepEqual(listed, alone);
       } finally {
-        await stop(second);
+        await second.stop();
       }
     });
   }
@@ -412,8 +355,7 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
     { skip: canUnshare ? false : "needs root and util-linux unshare for a PID namespace" },
     async () => {
       const dataDir = await freshDir();
-      const first = startBackoffice(dataDir, { seed: "demo", command: unshare });
-      await listeningPort(first);
+      const first = await startBackoffice(dataDir, { seed: "demo", prefix: unshare });
       assert.equal((await readFile(path.join(dataDir, holderFileName), "utf8")).trim(), "1");
       // unshare forks the back office; kill that one, as a container's runtime would.
       const children = await readFile(
@@ -425,14 +367,13 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
       process.kill(inner, "SIGKILL");
       await first.exited;
 
-      const second = startBackoffice(dataDir);
+      const second = await startBackoffice(dataDir);
       try {
-        await listeningPort(second);
         const pending = await runCommand("review", ["pending"], dataDir);
         assert.equal(pending.code, 0, pending.stderr);
         assert.match(pending.stdout, /^payment\s+[0-9a-f]{24}\s/m);
       } finally {
-        await stop(second);
+        await second.stop();
       }
     },
   );

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { execFile, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -9,8 +9,9 @@ import { asc } from "drizzle-orm";
 import { exitCodes, runStaffCommand } from "../src/cli/staff";
 import { DatabaseBusyError, openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
+import { backofficeScripts, runScript } from "../src/testing/process";
 
-const staffCommand = fileURLToPath(new URL("../src/cli/staff.ts", import.meta.url));
+const root = fileURLToPath(new URL("../..", import.meta.url));
 
 let dataDir: string;
 before(async () => {
@@ -24,16 +25,11 @@ function openEmbedded(dir = dataDir) {
 }
 
 function runStaffProcess(args: string[], dir: string) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ["--import", "tsx", staffCommand, ...args],
-      { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: "" } },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === "number" ? error.code : null) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
+  return runScript({
+    root,
+    script: backofficeScripts.staff,
+    args,
+    env: { DATA_DIR: dir, DATABASE_URL: "" },
   });
 }
 

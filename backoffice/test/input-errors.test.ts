@@ -1,24 +1,20 @@
 import assert from "node:assert/strict";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
-import { createHttpServer } from "../src/http";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
+import type { LoopbackServer } from "../src/testing/loopback";
+import { serveOnLoopback } from "../src/testing/loopback";
+import { request } from "../src/testing/request";
 import { rejectsWith } from "./records-fixtures";
 
 let backoffice: TestBackoffice;
-let server: Server;
-let base: string;
+let http: LoopbackServer;
 before(async () => {
   backoffice = await createTestBackoffice();
-  server = createHttpServer(backoffice);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  http = await serveOnLoopback(backoffice);
 });
 after(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await http.close();
   await backoffice.close();
 });
 
@@ -48,13 +44,14 @@ describe("a refused input", () => {
     });
 
     it(`of ${procedure} with ${what} is BAD_REQUEST naming the field, over HTTP`, async () => {
-      const response = await fetch(`${base}/trpc/${procedure}`, {
+      const response = await request(http.url, {
         method: "POST",
+        path: `/trpc/${procedure}`,
         headers: { "content-type": "application/json" },
         body: JSON.stringify(input === undefined ? {} : { json: input }),
       });
       assert.equal(response.status, 400);
-      const body = (await response.json()) as {
+      const body = JSON.parse(response.text) as {
         error: { json: { message: string; data: { code: string } } };
       };
       assert.equal(body.error.json.data.code, "BAD_REQUEST");

@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, it } from "node:test";
 import type { TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
+import { listen } from "../src/listen";
 import {
   ProcessError,
   startBackofficeProcess,
@@ -24,9 +24,9 @@ async function dataDir(t: TestContext): Promise<string> {
 
 async function takenPort(t: TestContext): Promise<number> {
   const holder = createServer();
-  await new Promise<void>((resolve) => holder.listen(0, resolve));
+  const port = await listen(holder, 0);
   t.after(() => new Promise<void>((resolve) => holder.close(() => resolve())));
-  return (holder.address() as AddressInfo).port;
+  return port;
 }
 
 /** The embedded database in its own folder, never a shared server. */

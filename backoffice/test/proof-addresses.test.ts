@@ -1,17 +1,16 @@
 import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
-import { request } from "node:http";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
 import type { ObjectId } from "@refill/wire";
 import { transformer } from "@refill/wire";
 import { eq, sql } from "drizzle-orm";
 import { distributors, payments } from "../src/db/schema";
-import { createHttpServer } from "../src/http";
 import { newId } from "../src/records/ids";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
+import type { LoopbackServer } from "../src/testing/loopback";
+import { serveOnLoopback } from "../src/testing/loopback";
+import { request } from "../src/testing/request";
 import { proofAddress, storedProof } from "../src/upload/addresses";
 
 const name = "0123456789abcdef0123456789abcdef.png";
@@ -82,7 +81,7 @@ describe("proof addresses", () => {
 });
 
 /** A procedure call over HTTP with the Host header given. */
-function call(
+async function call(
   port: number,
   host: string,
   token: string,
@@ -95,40 +94,25 @@ function call(
     method === "GET"
       ? `/trpc/${procedure}?input=${encodeURIComponent(payload)}`
       : `/trpc/${procedure}`;
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        method,
-        path,
-        headers: { host, authorization: `Bearer ${token}`, "content-type": "application/json" },
-      },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (body += chunk));
-        res.on("end", () => {
-          const parsed = JSON.parse(body) as {
-            result?: { data: Parameters<typeof transformer.deserialize>[0] };
-          };
-          resolve({
-            status: res.statusCode ?? 0,
-            json: parsed.result ? transformer.deserialize(parsed.result.data) : parsed,
-          });
-        });
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(method === "POST" ? payload : undefined);
+  const reply = await request(`http://127.0.0.1:${port}`, {
+    method,
+    path,
+    headers: { host, authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: method === "POST" ? payload : undefined,
   });
+  const parsed = JSON.parse(reply.text) as {
+    result?: { data: Parameters<typeof transformer.deserialize>[0] };
+  };
+  return {
+    status: reply.status,
+    json: parsed.result ? transformer.deserialize(parsed.result.data) : parsed,
+  };
 }
 
 for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
   describe(`a payment's proof over HTTP${publicBaseUrl ? " with PUBLIC_BASE_URL" : ""}`, () => {
     let backoffice: TestBackoffice;
-    let server: Server;
+    let http: LoopbackServer;
     let port: number;
     let token: string;
     let distributorId: string;
@@ -136,9 +120,8 @@ for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
       backoffice = await createTestBackoffice(
         publicBaseUrl ? { env: { PUBLIC_BASE_URL: publicBaseUrl } } : {},
       );
-      server = createHttpServer(backoffice);
-      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-      port = (server.address() as AddressInfo).port;
+      http = await serveOnLoopback(backoffice);
+      port = http.port;
       token = await backoffice.signIn();
       distributorId = newId(backoffice.clock());
       await backoffice.db
@@ -146,8 +129,7 @@ for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
         .values({ id: distributorId, name: "Acme Gas", createdAt: backoffice.clock() });
     });
     after(async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await http.close();
       await backoffice.close();
     });
 

@@ -1,8 +1,6 @@
 import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -13,12 +11,13 @@ import type { OpenDatabase } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
 import { forecasts, orders, payments } from "../src/db/schema";
 import { loadSettings } from "../src/env";
-import { createHttpServer } from "../src/http";
 import { appRouter } from "../src/router";
 import { seedDemoIfEmpty } from "../src/seed";
 import { createSms } from "../src/sms";
 import type { Caller, TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
+import type { LoopbackServer } from "../src/testing/loopback";
+import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { createCallerFactory, createContext } from "../src/trpc";
 
@@ -41,7 +40,7 @@ describe("the demo data", () => {
   let workDir: string;
   let dataDir: string;
   let database: OpenDatabase;
-  let server: Server;
+  let http: LoopbackServer | undefined;
   const startDir = process.cwd();
   before(async () => {
     workDir = await mkdtemp(path.join(tmpdir(), "refill-seed-cwd-"));
@@ -52,10 +51,7 @@ describe("the demo data", () => {
   });
   after(async () => {
     process.chdir(startDir);
-    if (server) {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    }
+    await http?.close();
     await database.close();
     await rm(workDir, { recursive: true, force: true });
     await rm(dataDir, { recursive: true, force: true });
@@ -92,9 +88,8 @@ describe("the demo data", () => {
     const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0" });
     const clock = () => new Date();
     const services = { db: database.db, settings, sms: createSms(settings, clock), clock };
-    server = createHttpServer(services);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    http = await serveOnLoopback(services);
+    const origin = http.url;
     const context = await createContext(services, null, origin);
     const api = createCallerFactory(appRouter)({
       ...context,

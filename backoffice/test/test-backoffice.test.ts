@@ -1,17 +1,17 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
-import { createInterface } from "node:readline";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { ObjectId } from "@refill/wire";
-import { transformer } from "@refill/wire";
 import { bankList, demoPrices, distributorNames, plantNames, rdcNames } from "../src/seed/data";
 import type { Caller, TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
 import { ReviewError } from "../src/records/review";
+import type { TestBackofficeProcess } from "../src/testing/process";
+import { startTestBackofficeProcess } from "../src/testing/process";
+import { callProcedure } from "../src/testing/request";
 import { refill12x20 } from "./records-fixtures";
 
-const serveScript = fileURLToPath(new URL("../src/testing/serve.ts", import.meta.url));
+const root = fileURLToPath(new URL("../..", import.meta.url));
 
 describe("the test back office with the demo lookups", () => {
   let backoffice: TestBackoffice;
@@ -118,55 +118,28 @@ interface Answer {
 }
 
 describe("the test back office as a process", () => {
-  const child = spawn(process.execPath, ["--import", "tsx", serveScript], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const lines: ((line: string) => void)[] = [];
-  createInterface({ input: child.stdout }).on("line", (line) => lines.shift()?.(line));
-  const nextLine = () =>
-    new Promise<Answer>((resolve) => lines.push((line) => resolve(JSON.parse(line) as Answer)));
-  const command = (value: unknown) => {
-    const answer = nextLine();
-    child.stdin.write(`${JSON.stringify(value)}\n`);
-    return answer;
-  };
+  let running: TestBackofficeProcess;
+  const command = (value: object) => running.command(value) as Promise<Answer>;
 
   let url: string;
   let token: string;
   before(async () => {
-    const started = await nextLine();
-    url = String(started.url);
-    const phone = String(started.phone);
-    await fetch(`${url}/trpc/user.otpRequest`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ json: { phone } }),
-    });
+    running = await startTestBackofficeProcess({ root });
+    ({ url } = running.started);
+    const { phone } = running.started;
+    await callProcedure(url, { type: "mutation", path: "user.otpRequest", input: { phone } });
     const { code } = await command({ latestCode: phone });
-    const signedIn = await fetch(`${url}/trpc/user.authenticate`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ json: { phone, otp: code } }),
-    });
-    token = ((await signedIn.json()) as { result: { data: { json: { token: string } } } }).result
-      .data.json.token;
+    const session = (await callProcedure(url, {
+      type: "mutation",
+      path: "user.authenticate",
+      input: { phone, otp: code },
+    })) as { token: string };
+    token = session.token;
   });
-  after(async () => {
-    const gone = new Promise((resolve) => child.once("exit", resolve));
-    child.stdin.end();
-    await gone;
-  });
+  after(() => running?.stop());
 
-  async function call(procedure: string, input: unknown): Promise<unknown> {
-    const response = await fetch(`${url}/trpc/${procedure}`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify(transformer.serialize(input)),
-    });
-    const body = (await response.json()) as {
-      result: { data: Parameters<typeof transformer.deserialize>[0] };
-    };
-    return transformer.deserialize(body.result.data);
+  function call(procedure: string, input: unknown): Promise<unknown> {
+    return callProcedure(url, { type: "mutation", path: procedure, input, token });
   }
 
   it("seeds the lookups, reviews and links on command", async () => {
@@ -234,7 +207,7 @@ describe("the test back office as a process", () => {
     assert.equal(forecast.data.order_id?.toHexString(), orderId.toHexString());
   });
 
-  const refusals: [string, unknown, RegExp][] = [
+  const refusals: [string, object, RegExp][] = [
     ["an unknown command", { launch: true }, /^unknown command/],
     [
       "a review of an unknown record",

@@ -7,7 +7,7 @@
  * scripts are named from it.
  */
 import type { ChildProcessWithoutNullStreams } from "node:child_process";
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -17,12 +17,25 @@ import { createInterface } from "node:readline";
 export const backofficeScripts = {
   /** `npm run backoffice`: settings from the environment. */
   main: "backoffice/src/main.ts",
+  /** `npm run staff`, `npm run review`: commands beside a running back office. */
+  staff: "backoffice/src/cli/staff.ts",
+  review: "backoffice/src/cli/review.ts",
   /** The test back office: in-memory database, a clock to move, commands on stdin. */
   testing: "backoffice/src/testing/serve.ts",
 } as const;
 
 export class ProcessError extends Error {
   override name = "ProcessError";
+  constructor(
+    message: string,
+    /** How it ended ("exit code 1", "SIGKILL") when it stopped before it was ready. */
+    readonly exit?: string,
+    /** What it wrote to stderr by then (its last 200 lines). */
+    readonly stderr = "",
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
 }
 
 export interface ScriptOptions<T> {
@@ -30,8 +43,11 @@ export interface ScriptOptions<T> {
   root: string;
   /** The script to run, relative to `root`. */
   script: string;
+  args?: readonly string[];
   /** Laid over this process's environment; a name set to undefined is left out. */
   env?: NodeJS.ProcessEnv;
+  /** A command to run Node under, e.g. `["unshare", "--pid", "--fork"]`. */
+  prefix?: readonly string[];
   /** Reads each line of stdout until it gives a value: the process is then ready. */
   ready: (line: string) => T | undefined;
   timeoutMs?: number;
@@ -82,8 +98,16 @@ function environment(overrides: NodeJS.ProcessEnv | undefined): NodeJS.ProcessEn
 
 /** Runs a TypeScript script with `node --import tsx` and waits until it says it is ready. */
 export async function startScript<T>(options: ScriptOptions<T>): Promise<ScriptProcess<T>> {
-  const { root, script, ready, timeoutMs = 60_000 } = options;
-  const child = spawn(process.execPath, ["--import", "tsx", path.resolve(root, script)], {
+  const { root, script, ready, timeoutMs = 60_000, prefix = [] } = options;
+  const [file = process.execPath, ...args] = [
+    ...prefix,
+    process.execPath,
+    "--import",
+    "tsx",
+    path.resolve(root, script),
+    ...(options.args ?? []),
+  ];
+  const child = spawn(file, args, {
     cwd: root,
     env: environment(options.env),
     stdio: ["pipe", "pipe", "pipe"],
@@ -113,7 +137,11 @@ export async function startScript<T>(options: ScriptOptions<T>): Promise<ScriptP
     gone = how;
   });
   const goneError = (how: string) =>
-    new ProcessError(`${script} stopped (${how})\n--- its output ---\n${log}`);
+    new ProcessError(
+      `${script} stopped (${how})\n--- its output ---\n${log}`,
+      how,
+      errors.join("\n"),
+    );
 
   let started: { value: T } | undefined;
   const lines: string[] = [];
@@ -144,7 +172,9 @@ export async function startScript<T>(options: ScriptOptions<T>): Promise<ScriptP
     child.once("error", (error) => {
       clearTimeout(timer);
       reject(
-        new ProcessError(`${script} could not be started: ${error.message}`, { cause: error }),
+        new ProcessError(`${script} could not be started: ${error.message}`, undefined, "", {
+          cause: error,
+        }),
       );
     });
     void exited.then((how) => {
@@ -202,6 +232,52 @@ export async function startScript<T>(options: ScriptOptions<T>): Promise<ScriptP
   };
 }
 
+export interface RunOptions {
+  root: string;
+  /** The script to run, relative to `root`. */
+  script: string;
+  args?: readonly string[];
+  /** Laid over this process's environment; a name set to undefined is left out. */
+  env?: NodeJS.ProcessEnv;
+  /** Runs it as another user of the machine (needs root). */
+  uid?: number;
+  gid?: number;
+}
+
+export interface RunResult {
+  /** null when a signal ended it. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a TypeScript script with `node --import tsx` to its end, e.g. a command line tool. */
+export function runScript(options: RunOptions): Promise<RunResult> {
+  const { root, script, args = [], uid, gid } = options;
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ["--import", "tsx", path.resolve(root, script), ...args],
+      { cwd: root, env: environment(options.env), uid, gid },
+      (error, stdout, stderr) => {
+        const code = error ? error.code : 0;
+        // A string is Node's own failure (not found, too much output), not the script's.
+        if (typeof code === "string") {
+          reject(
+            new ProcessError(
+              `${script} could not be run: ${error?.message ?? code}`,
+              undefined,
+              stderr,
+            ),
+          );
+          return;
+        }
+        resolve({ code: code ?? null, stdout, stderr });
+      },
+    );
+  });
+}
+
 /** A `ready` for scripts that print one JSON object when they listen. */
 export function jsonObjectLine(line: string): Record<string, unknown> | undefined {
   try {
@@ -219,6 +295,8 @@ export interface BackofficeProcessOptions {
   root: string;
   /** Laid over this process's environment (PORT, DATA_DIR, …); undefined leaves a name out. */
   env?: NodeJS.ProcessEnv;
+  /** A command to run Node under (see `ScriptOptions`). */
+  prefix?: readonly string[];
   timeoutMs?: number;
 }
 
@@ -234,6 +312,7 @@ export function startBackofficeProcess(
     root: options.root,
     script: backofficeScripts.main,
     env: options.env,
+    prefix: options.prefix,
     timeoutMs: options.timeoutMs,
     ready: (line) => {
       const url = listeningLine.exec(line)?.[1];
@@ -259,6 +338,7 @@ export function startTestBackofficeProcess(
     root: options.root,
     script: backofficeScripts.testing,
     env: options.env,
+    prefix: options.prefix,
     timeoutMs: options.timeoutMs,
     ready: (line) => {
       const value = jsonObjectLine(line);
