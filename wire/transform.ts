@@ -17,3 +17,5 @@ transformer.registerCustom<ObjectId, string>(
 );
 
 export { ObjectId };
+
+export { maxCallsPerBatch } from "./limits";
