@@ -1,4 +1,7 @@
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdir, open, readFile, rm } from "node:fs/promises";
+import { promisify } from "node:util";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
@@ -27,25 +30,47 @@ export type DatabaseTarget =
 
 // PGlite starts PostgreSQL with its server defaults (128 MB of shared buffers, touched at start),
 // sized for a machine of its own; one back office's working set is far smaller.
+const execFileAsync = promisify(execFile);
+
 const pgliteOptions = {
   startParams: [...PGlite.defaultStartParams, "-c", "shared_buffers=16MB", "-c", "wal_buffers=1MB"],
 };
 
+/**
+ * A new data folder is created by a short-lived child process: PGlite's initdb step leaves
+ * several hundred MB behind in the process that ran it, for as long as that process lives.
+ */
+async function pgliteIn(folder: string): Promise<PGlite> {
+  if (!existsSync(path.join(folder, "PG_VERSION"))) {
+    const { stderr } = await execFileAsync(
+      process.execPath,
+      [
+        "--input-type=module",
+        "-e",
+        'import { PGlite } from "@electric-sql/pglite"; await (await PGlite.create(process.env.PGLITE_FOLDER)).close();',
+      ],
+      { cwd: backofficeDir, env: { ...process.env, PGLITE_FOLDER: folder } },
+    ).catch((error: unknown) => {
+      throw new Error(`Could not create the embedded database in ${folder}`, { cause: error });
+    });
+    if (stderr.trim()) console.error(stderr.trim());
+  }
+  return new PGlite(folder, pgliteOptions);
+}
+
+const backofficeDir = fileURLToPath(new URL("../..", import.meta.url));
 const migrationsFolder = fileURLToPath(new URL("../../drizzle", import.meta.url));
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if (target.databaseUrl) return openPostgres(target.databaseUrl);
 
-  if ("memory" in target) return openPglite(new PGlite(), async () => undefined);
+  if ("memory" in target) return openPglite(new PGlite(pgliteOptions), async () => undefined);
 
   await mkdir(target.dataDir, { recursive: true });
   const release = await lockDataDir(target.dataDir);
   try {
-    return await openPglite(
-      new PGlite(path.join(target.dataDir, "pglite"), pgliteOptions),
-      release,
-    );
+    return await openPglite(await pgliteIn(path.join(target.dataDir, "pglite")), release);
   } catch (error) {
     await release();
     throw error;
