@@ -32,6 +32,7 @@ export const readyTimeoutMs = 3_000;
  * looked up first, and only for bodies that need it.
  */
 async function bodyLimit(services: Services, req: IncomingMessage, procedures: string[]) {
+  if (req.method === "GET" || req.method === "HEAD") return publicBodyBytes;
   if (procedures.some((name) => publicProcedures.has(name))) return publicBodyBytes;
   const token = bearerToken(req.headers.authorization);
   if (!token) return publicBodyBytes;

@@ -71,6 +71,8 @@ async function startProxy(host: string, port: number): Promise<Proxy> {
 
 interface Answer {
   status: number;
+  /** When the request was sent (performance.now()). */
+  at: number;
   ms: number;
   body: string;
 }
@@ -98,9 +100,9 @@ describe(
           signal: AbortSignal.timeout(longestAnswerMs * 2),
         });
         const body = await response.text();
-        return { status: response.status, ms: performance.now() - started, body };
+        return { status: response.status, at: started, ms: performance.now() - started, body };
       } catch (error) {
-        return { status: 0, ms: performance.now() - started, body: String(error) };
+        return { status: 0, at: started, ms: performance.now() - started, body: String(error) };
       }
     };
     const me = () => call("/trpc/user.me", { headers: { authorization: `Bearer ${token}` } });
@@ -209,19 +211,26 @@ describe(
           }
         }),
       );
+      // Each phase's time window, to look at its answers once all have come back.
+      const windows: { from: number; to: number }[] = [];
       const during = async (ms: number) => {
-        const from = answers.length;
+        const from = performance.now();
         await sleep(ms);
-        return answers.slice(from);
+        windows.push({ from, to: performance.now() });
+        return windows.length - 1;
       };
-
+      // Sent and answered within it: a request still waiting when the database comes back
+      // may well succeed.
+      const sentIn = (window: number) => {
+        const { from, to } = windows[window] ?? { from: 0, to: 0 };
+        return answers.filter((answer) => answer.at >= from && answer.at + answer.ms < to);
+      };
       const phases = async () => {
         await during(300);
         await terminateBackoffice();
         await during(500);
 
         proxy.set("refuse");
-        await sleep(200);
         const refused = await during(1_000);
         const ready = await call("/ready");
         const health = await call("/health");
@@ -250,12 +259,15 @@ describe(
         assert.ok(answer.ms < longestAnswerMs, `an answer took ${Math.round(answer.ms)} ms`);
         if (answer.status === 503) assert.ok(answer.body.includes(databaseUnavailableMessage));
       }
-      assert.ok(refused.length > 0 && refused.every((answer) => answer.status === 503));
-      assert.ok(hung.length > 0 && hung.every((answer) => answer.status === 503));
+      const statuses = (window: number) => sentIn(window).map((answer) => answer.status);
+      assert.ok(statuses(refused).length > 0, "requests went out while the database was away");
+      assert.deepEqual(new Set(statuses(refused)), new Set([503]), "database refusing");
+      assert.ok(statuses(hung).length > 0, "requests went out while the database hung");
+      assert.deepEqual(new Set(statuses(hung)), new Set([503]), "database not answering");
       assert.equal(ready.status, 503);
       assert.equal(health.status, 204);
       assert.ok(back, "serves again once the database is back");
-      assert.ok(restored.length > 0 && restored.every((answer) => answer.status === 200));
+      assert.deepEqual(new Set(statuses(restored)), new Set([200]), "database back");
       assert.equal((await call("/ready")).status, 200);
     });
   },
