@@ -1,6 +1,6 @@
 /**
  * `npm start`: builds the web app when its export is missing or older than its
- * sources, then runs the back office in this process.
+ * sources, then runs the back office in this process, with demo data unless SEED says otherwise.
  */
 import { spawn } from "node:child_process";
 import { readdir, stat } from "node:fs/promises";
@@ -82,6 +82,8 @@ function buildWebApp(): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  // The one command that asks for demo data; `npm run backoffice` alone seeds nothing.
+  if (!process.env.SEED?.trim()) process.env.SEED = "demo";
   const reason = await buildReason();
   if (reason) {
     console.log(`Building the web app (${reason}), then starting the back office…`);

@@ -1,4 +1,5 @@
 // Named one by one: a CommonJS build of `export *` hides the names from ESM importers.
+export { maxCallsPerBatch } from "./limits";
 export { ObjectId, transformer } from "./transform";
 export type {
   CylinderKind,

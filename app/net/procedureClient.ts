@@ -1,5 +1,5 @@
 import type { AppRouter } from "@refill/backoffice/router";
-import { transformer } from "@refill/wire";
+import { maxCallsPerBatch, transformer } from "@refill/wire";
 import { createTRPCClient, httpBatchLink } from "@trpc/client";
 import type { TRPCClient } from "@trpc/client";
 import { readToken } from "../stores/tokenStorage";
@@ -33,6 +33,7 @@ export function createProcedureClient(options: ProcedureClientOptions): Procedur
       httpBatchLink({
         url: `${options.serverBaseUrl}/trpc`,
         transformer,
+        maxItems: maxCallsPerBatch,
         headers: authorizationHeader,
         fetch: options.fetch,
       }),

@@ -1,16 +1,19 @@
 /**
  * Many staff at once against the back office as its own process:
- *   npm run bench:load [-- --clients=200 --duration=60 --kill]
+ *   npm run bench:load [-- --clients=200 --duration=60 --kill --hostile[=50]]
  *
  * It starts the back office on a free port with a fresh DATA_DIR (SEED=demo; DATABASE_URL when
  * set, in a scratch database), adds the staff, signs each in through the SMS outbox, and lets
  * them list, read, create, update and submit payments and upload photos for --duration
  * seconds. Then it prints throughput, p50/p99 per operation and errors, and checks that every
  * acknowledged write is stored. With --kill the process is killed (SIGKILL) halfway and started
- * again on the same DATA_DIR; clients retry until it is back. A lost write exits 1.
+ * again on the same DATA_DIR; clients retry until it is back. It prints the back office's RSS
+ * idle and under load. With --hostile it runs twice, the staff alone and then beside that
+ * many hostile clients (see hostile.ts), and fails when the staff's p99 more than doubles.
+ * A lost write exits 1.
  */
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +29,7 @@ import type { AppRouter } from "../src/router";
 import { latestCode } from "../src/testing/outbox";
 import type { BackofficeProcess } from "../src/testing/process";
 import { freePort, startBackofficeProcess } from "../src/testing/process";
+import { runHostile } from "./hostile";
 import { formatMs, parseArgs, positiveInt, printFailure, quantile, table } from "./support";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import type { ScratchDatabase } from "../src/testing/scratchDatabase";
@@ -108,6 +112,17 @@ function describe(error: unknown): string {
   }
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Resident memory of a process in bytes (Linux), null when it has gone. */
+async function rssOf(pid: number | undefined): Promise<number | null> {
+  if (pid === undefined) return null;
+  const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+  const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+  return kb ? Number(kb) * 1024 : null;
+}
+
+const formatMb = (bytes: number | null) =>
+  bytes === null || !Number.isFinite(bytes) ? "-" : `${Math.round(bytes / 1048576)} MB`;
 
 function makeClient(baseUrl: string, token: () => string | null): Client {
   return createTRPCClient<AppRouter>({
@@ -436,7 +451,8 @@ async function prepareDatabase(
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2), ["clients", "duration", "kill"]);
+  const options = parseArgs(process.argv.slice(2), ["clients", "duration", "kill", "hostile"]);
+  const hostileCount = options.has("hostile") ? positiveInt(options, "hostile", 50) : 0;
   const clientCount = positiveInt(options, "clients", 200);
   const durationS = positiveInt(options, "duration", 60);
   const kill = options.has("kill");
@@ -448,7 +464,9 @@ async function main(): Promise<void> {
   try {
     const baseDatabaseUrl = process.env.DATABASE_URL || undefined;
     if (baseDatabaseUrl) scratch = await createScratchDatabase(baseDatabaseUrl, "refill_load");
-    const phones = await prepareDatabase(dataDir, scratch?.url, clientCount);
+    const phones = await prepareDatabase(dataDir, scratch?.url, clientCount + 1);
+    // Signed in by nobody: the number whose codes the hostile clients guess.
+    const decoyPhone = phones.pop() ?? "";
 
     const port = await freePort();
     const baseUrl = `http://127.0.0.1:${port}`;
@@ -464,6 +482,9 @@ async function main(): Promise<void> {
     console.log(
       `Back office pid ${running.child.pid} on ${baseUrl}, ${scratch ? "PostgreSQL" : "PGlite"}, DATA_DIR ${dataDir}`,
     );
+
+    await sleep(3000);
+    const idleAtStart = await rssOf(running.child.pid);
 
     const members: StaffClient[] = phones.map((phone, index) => {
       const member: StaffClient = {
@@ -484,61 +505,106 @@ async function main(): Promise<void> {
     const signInMs = performance.now() - signInStarted;
     console.log(`${members.length} staff signed in (${formatMs(signInMs)} ms)`);
 
-    const stats = new Map<Operation, Stats>(
-      operations.map((op) => [op, { latencies: [], errors: 0, unreachable: 0 }]),
-    );
     const ledger: Ledger = { payments: new Map(), uploads: [], errorSamples: new Map() };
-    const started = Date.now();
-    const deadline = started + durationS * 1000;
+    const phases = hostileCount > 0 ? [0, hostileCount] : [0];
+    const p99s: number[] = [];
+    for (const hostile of phases) {
+      if (phases.length > 1) {
+        console.log(
+          `\n== ${hostile === 0 ? "Staff alone" : `Staff beside ${hostile} hostile clients`} ==`,
+        );
+      }
+      const stats = new Map<Operation, Stats>(
+        operations.map((op) => [op, { latencies: [], errors: 0, unreachable: 0 }]),
+      );
+      ledger.errorSamples.clear();
+      const beforeRun = await rssOf(running.child.pid);
+      const started = Date.now();
+      const deadline = started + durationS * 1000;
+      const rss: number[] = [];
+      const sampler = setInterval(() => {
+        void rssOf(running?.child.pid).then((value) => {
+          if (value !== null) rss.push(value);
+        });
+      }, 500);
 
-    let restart: Promise<void> = Promise.resolve();
-    let downtimeMs = 0;
-    if (kill) {
-      restart = (async () => {
-        await sleep((durationS * 1000) / 2);
-        const victim = running;
-        if (!victim) return;
-        const killedAt = performance.now();
-        victim.child.kill("SIGKILL");
-        console.log(
-          `Killed the back office (SIGKILL) after ${((Date.now() - started) / 1000).toFixed(1)} s`,
-        );
-        await victim.exited;
-        running = await startBackofficeProcess({ root, env });
-        downtimeMs = performance.now() - killedAt;
-        console.log(
-          `Started it again as pid ${running.child.pid} (${formatMs(downtimeMs)} ms down)`,
-        );
-      })();
+      let restart: Promise<void> = Promise.resolve();
+      let downtimeMs = 0;
+      if (kill) {
+        restart = (async () => {
+          await sleep((durationS * 1000) / 2);
+          const victim = running;
+          if (!victim) return;
+          const killedAt = performance.now();
+          victim.child.kill("SIGKILL");
+          console.log(
+            `Killed the back office (SIGKILL) after ${((Date.now() - started) / 1000).toFixed(1)} s`,
+          );
+          await victim.exited;
+          running = await startBackofficeProcess({ root, env });
+          downtimeMs = performance.now() - killedAt;
+          console.log(
+            `Started it again as pid ${running.child.pid} (${formatMs(downtimeMs)} ms down)`,
+          );
+        })();
+      }
+      const hostileRun =
+        hostile > 0 ? runHostile(port, hostile, deadline, decoyPhone) : Promise.resolve(null);
+      await Promise.all(
+        members.map((member) => runClient(member, ledger, stats, baseUrl, deadline)),
+      );
+      await restart;
+      const hostileStats = await hostileRun;
+      clearInterval(sampler);
+      const elapsedS = (Date.now() - started) / 1000;
+
+      let succeeded = 0;
+      const all: number[] = [];
+      const rows = operations.map((op) => {
+        const entry = stats.get(op) ?? { latencies: [], errors: 0, unreachable: 0 };
+        succeeded += entry.latencies.length;
+        all.push(...entry.latencies);
+        return [
+          op,
+          String(entry.latencies.length),
+          (entry.latencies.length / elapsedS).toFixed(1),
+          formatMs(quantile(entry.latencies, 0.5)),
+          formatMs(quantile(entry.latencies, 0.99)),
+          String(entry.errors),
+          String(entry.unreachable),
+        ];
+      });
+      const errorTotal = [...stats.values()].reduce((sum, entry) => sum + entry.errors, 0);
+      const p99 = quantile(all, 0.99);
+      p99s.push(p99);
+      console.log(
+        `\n${clientCount} staff for ${elapsedS.toFixed(1)} s: ${succeeded} operations, ${(succeeded / elapsedS).toFixed(0)}/s, p50 ${formatMs(quantile(all, 0.5))} ms, p99 ${formatMs(p99)} ms, ${errorTotal} errors`,
+      );
+      console.log(
+        `RSS of the back office: idle after start ${formatMb(idleAtStart)}, before the run ${formatMb(beforeRun)}, under load median ${formatMb(quantile(rss, 0.5))}, peak ${formatMb(Math.max(...rss))}\n`,
+      );
+      console.log(
+        table(["operation", "ok", "per s", "p50 ms", "p99 ms", "errors", "unreachable"], rows),
+      );
+      if (ledger.errorSamples.size > 0) {
+        console.log("\nErrors:");
+        for (const [text, count] of ledger.errorSamples) console.log(`  ${count} x ${text}`);
+      }
+      if (hostileStats) {
+        console.log("\nHostile clients' answers:");
+        for (const [outcome, count] of [...hostileStats.answers].sort()) {
+          console.log(`  ${count} x ${outcome}`);
+        }
+      }
     }
-    await Promise.all(members.map((member) => runClient(member, ledger, stats, baseUrl, deadline)));
-    await restart;
-    const elapsedS = (Date.now() - started) / 1000;
-
-    let succeeded = 0;
-    const rows = operations.map((op) => {
-      const entry = stats.get(op) ?? { latencies: [], errors: 0, unreachable: 0 };
-      succeeded += entry.latencies.length;
-      return [
-        op,
-        String(entry.latencies.length),
-        (entry.latencies.length / elapsedS).toFixed(1),
-        formatMs(quantile(entry.latencies, 0.5)),
-        formatMs(quantile(entry.latencies, 0.99)),
-        String(entry.errors),
-        String(entry.unreachable),
-      ];
-    });
-    const errorTotal = [...stats.values()].reduce((sum, entry) => sum + entry.errors, 0);
-    console.log(
-      `\n${clientCount} staff for ${elapsedS.toFixed(1)} s: ${succeeded} operations, ${(succeeded / elapsedS).toFixed(0)}/s, ${errorTotal} errors\n`,
-    );
-    console.log(
-      table(["operation", "ok", "per s", "p50 ms", "p99 ms", "errors", "unreachable"], rows),
-    );
-    if (ledger.errorSamples.size > 0) {
-      console.log("\nErrors:");
-      for (const [text, count] of ledger.errorSamples) console.log(`  ${count} x ${text}`);
+    const [alone, beside] = p99s;
+    let tooSlow = false;
+    if (alone !== undefined && beside !== undefined) {
+      const ratio = beside / alone;
+      tooSlow = ratio > 2;
+      console.log(
+        `\nStaff p99 beside the hostile clients: ${formatMs(beside)} ms, ${ratio.toFixed(2)}x the ${formatMs(alone)} ms of the staff alone${tooSlow ? " — FAILED: more than 2x" : ""}.`,
+      );
     }
 
     const verifier = members.find((member) => member.token);
@@ -563,7 +629,7 @@ async function main(): Promise<void> {
       );
       for (const line of running.errors.slice(-10)) console.log(`  ${line}`);
     }
-    failed = losses.length > 0;
+    failed = losses.length > 0 || tooSlow;
   } finally {
     if (running) await running.stop();
     if (scratch) await scratch.drop();

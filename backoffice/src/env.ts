@@ -24,8 +24,13 @@ const settingsSchema = z
     SMS_TRANSPORT: z.preprocess(blankToUndefined, z.enum(["outbox", "http"]).default("outbox")),
     SMS_GATEWAY_URL: z.preprocess(blankToUndefined, z.url().optional()),
     SMS_GATEWAY_TOKEN: z.preprocess(blankToUndefined, z.string().optional()),
-    SEED: z.preprocess(blankToUndefined, z.enum(["demo", "none"]).default("demo")),
+    SEED: z.preprocess(blankToUndefined, z.enum(["demo", "none"]).default("none")),
     WEB_DIR: z.preprocess(blankToUndefined, z.string().default(defaultWebDir)),
+    MAX_CONNECTIONS: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).default(1024)),
+    MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(1).default(256),
+    ),
     PUBLIC_BASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
     // IANA zone whose calendar days the list date filters count in (the business's own days,
     // whatever zone the server runs in).
@@ -39,6 +44,15 @@ const settingsSchema = z
   })
   .superRefine((value, ctx) => {
     if (value.SMS_TRANSPORT !== "http") return;
+    if (value.SEED === "demo") {
+      // The demo staff member's number is public; a real gateway would text it real codes.
+      ctx.addIssue({
+        code: "custom",
+        path: ["SEED"],
+        message:
+          "demo data is refused together with SMS_TRANSPORT=http: the demo staff member would receive real sign-in codes. Set SEED=none, or use SMS_TRANSPORT=outbox",
+      });
+    }
     if (!value.SMS_GATEWAY_URL) {
       ctx.addIssue({
         code: "custom",
@@ -68,6 +82,9 @@ export interface Settings {
   /** Absolute. */
   webDir: string;
   publicBaseUrl: string | undefined;
+  /** Open connections the HTTP server keeps, in all and from one address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** IANA zone in which list date filters count calendar days. */
   businessTimeZone: string;
 }
@@ -103,6 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: value.SEED,
     webDir: path.resolve(value.WEB_DIR),
     publicBaseUrl: value.PUBLIC_BASE_URL,
+    maxConnections: value.MAX_CONNECTIONS,
+    maxConnectionsPerAddress: value.MAX_CONNECTIONS_PER_ADDRESS,
     businessTimeZone: value.BUSINESS_TIME_ZONE,
   };
 }

@@ -1,15 +1,48 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { maxCallsPerBatch } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
-import { bearerToken } from "./auth/token";
+import { sql } from "drizzle-orm";
+import { bearerToken, staffForToken } from "./auth/token";
+import { databaseUnavailableMessage, logUnavailable } from "./db/availability";
 import { appRouter } from "./router";
 import { serveWebApp } from "./static";
 import type { Services } from "./trpc";
-import { createContext, logUnexpected } from "./trpc";
+import { createContext, logUnexpected, rethrowUnavailable } from "./trpc";
 import { requestOrigin } from "./upload/addresses";
 import { handleUpload, serveUpload, uploadPath, uploadsPrefix } from "./upload/handler";
 
-const maxBodyBytes = 1024 * 1024;
+/** What a sign-in request, or any request without a session, may send. */
+export const publicBodyBytes = 4 * 1024;
+/** What a signed-in batch may send: ten calls of the largest record with room to spare. */
+export const signedInBodyBytes = 256 * 1024;
+export const publicProcedures: ReadonlySet<string> = new Set([
+  "user.otpRequest",
+  "user.authenticate",
+]);
+
+export const headersTimeoutMs = 10_000;
+/** The whole request, body included; a 10 MB photo needs about 1.5 Mbit/s. */
+export const requestTimeoutMs = 60_000;
+export const readyTimeoutMs = 3_000;
+
+/**
+ * tRPC buffers a body as it arrives, so the limit is what one connection can make the server
+ * hold. Only a signed-in staff member may send more than a sign-in needs; the session is
+ * looked up first, and only for bodies that need it.
+ */
+async function bodyLimit(services: Services, req: IncomingMessage, procedures: string[]) {
+  if (req.method === "GET" || req.method === "HEAD") return publicBodyBytes;
+  if (procedures.some((name) => publicProcedures.has(name))) return publicBodyBytes;
+  const token = bearerToken(req.headers.authorization);
+  if (!token) return publicBodyBytes;
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared <= publicBodyBytes) return publicBodyBytes;
+  // A failed lookup fails the request's own context right after, with its own answer.
+  const staff = await staffForToken(services.db, token, services.clock()).catch(() => null);
+  return staff ? signedInBodyBytes : publicBodyBytes;
+}
 
 // Tokens travel in a header, never in cookies, so any origin may call (the Expo dev server's page, for one).
 function allowCrossOrigin(res: ServerResponse): void {
@@ -40,15 +73,21 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
       res.writeHead(204).end();
       return;
     }
+    const path = pathname.slice("/trpc/".length);
     await nodeHTTPRequestHandler({
       router: appRouter,
       req,
       res,
-      path: pathname.slice("/trpc/".length),
-      maxBodySize: maxBodyBytes,
+      path,
+      maxBodySize: await bodyLimit(services, req, path.split(",")),
+      maxBatchSize: maxCallsPerBatch,
       allowMethodOverride: true,
       createContext: ({ req: request }) =>
-        createContext(services, bearerToken(request.headers.authorization), requestOrigin(request)),
+        createContext(
+          services,
+          bearerToken(request.headers.authorization),
+          requestOrigin(request),
+        ).catch(rethrowUnavailable),
       onError: ({ error, path }) => logUnexpected(error, path),
     });
     return;
@@ -69,26 +108,109 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
     return;
   }
 
+  // Connectivity only: the client polls it to tell "no network" from a working server.
   if (pathname === "/health") {
     allowCrossOrigin(res);
     res.writeHead(204, { "cache-control": "no-store" }).end();
     return;
   }
 
+  if (pathname === "/ready") {
+    const ready = await databaseAnswers(services);
+    res
+      .writeHead(ready ? 200 : 503, {
+        "content-type": "text/plain; charset=utf-8",
+        "cache-control": "no-store",
+      })
+      .end(ready ? "ready\n" : `${databaseUnavailableMessage}\n`);
+    return;
+  }
+
   await serveWebApp(services.settings.webDir, req, res, pathname);
 }
 
-/** The back office's HTTP server: procedures at /trpc, photo upload, /health, and the web app. */
-export function createHttpServer(services: Services): Server {
-  return createServer((req, res) => {
-    handle(services, req, res).catch((error: unknown) => {
-      console.error(`${req.method ?? "?"} ${req.url ?? "?"} failed:`, error);
-      if (!res.headersSent) {
-        res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
-        res.end("Internal server error\n");
-      } else {
-        res.destroy();
-      }
+/** Readiness: the database answers a trivial query within a few seconds. */
+async function databaseAnswers(services: Services): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no answer within ${readyTimeoutMs} ms`)),
+      readyTimeoutMs,
+    );
+  });
+  try {
+    await Promise.race([services.db.execute(sql`select 1`), timeout]);
+    return true;
+  } catch (error) {
+    logUnavailable(error);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const tooManyConnections = [
+  "HTTP/1.1 503 Service Unavailable",
+  "content-type: text/plain; charset=utf-8",
+  "retry-after: 5",
+  "connection: close",
+  "content-length: 21",
+  "",
+  "Too many connections\n",
+].join("\r\n");
+
+/** Connections refused by the caps: whatever they still send is not handled. */
+const refused = new WeakSet<Socket>();
+
+/** Refuses connections beyond the caps, in all and from one address, with a plain 503. */
+function capConnections(server: Server, total: number, perAddress: number): void {
+  let open = 0;
+  const byAddress = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = (socket.remoteAddress ?? "").replace(/^::ffff:/, "");
+    const fromAddress = byAddress.get(address) ?? 0;
+    if (open >= total || fromAddress >= perAddress) {
+      refused.add(socket);
+      socket.end(tooManyConnections);
+      return;
+    }
+    open++;
+    byAddress.set(address, fromAddress + 1);
+    socket.once("close", () => {
+      open--;
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
     });
   });
+}
+
+/** The back office's HTTP server: procedures at /trpc, photo upload, /health, /ready, and the web app. */
+export function createHttpServer(services: Services): Server {
+  const server = createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      // How often those two are checked; Node's default of 30 s would let them run long.
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      if (refused.has(req.socket)) return;
+      handle(services, req, res).catch((error: unknown) => {
+        console.error(`${req.method ?? "?"} ${req.url ?? "?"} failed:`, error);
+        if (!res.headersSent) {
+          res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+          res.end("Internal server error\n");
+        } else {
+          res.destroy();
+        }
+      });
+    },
+  );
+  capConnections(
+    server,
+    services.settings.maxConnections,
+    services.settings.maxConnectionsPerAddress,
+  );
+  return server;
 }

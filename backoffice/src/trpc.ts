@@ -2,6 +2,11 @@ import { initTRPC, TRPCError } from "@trpc/server";
 import { transformer, unauthorizedMessage } from "@refill/wire";
 import type { StaffIdentity } from "./auth/token";
 import { staffForToken } from "./auth/token";
+import {
+  databaseUnavailableMessage,
+  isDatabaseUnavailable,
+  logUnavailable,
+} from "./db/availability";
 import type { Database } from "./db/database";
 import type { Settings } from "./env";
 import { readableInputError } from "./inputErrors";
@@ -61,12 +66,26 @@ const t = initTRPC.context<Context>().create({
 export const router = t.router;
 export const createCallerFactory = t.createCallerFactory;
 
+/** A database that has gone away answers 503 with a clear message instead of a masked 500. */
+export function rethrowUnavailable(error: unknown): never {
+  if (isDatabaseUnavailable(error)) {
+    logUnavailable(error);
+    throw new TRPCError({
+      code: "SERVICE_UNAVAILABLE",
+      message: databaseUnavailableMessage,
+      cause: error,
+    });
+  }
+  throw error;
+}
+
 const baseProcedure = t.procedure.use(async ({ next, path }) => {
   const result = await next();
   if (result.ok) return result;
   // Every procedure's input refusal reads the same, whichever schema refused it.
   const readable = readableInputError(result.error);
   if (readable) throw readable;
+  if (isDatabaseUnavailable(result.error)) rethrowUnavailable(result.error);
   logUnexpected(result.error, path);
   return result;
 });

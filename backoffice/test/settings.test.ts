@@ -27,6 +27,18 @@ describe("settings", () => {
       hides: "hunter2",
     },
     { env: { PORT: "x", SEED: "x" }, names: ["PORT", "SEED"] },
+    {
+      env: {
+        SEED: "demo",
+        SMS_TRANSPORT: "http",
+        SMS_GATEWAY_URL: "https://sms.example/send",
+        SMS_GATEWAY_TOKEN: "t0ken",
+      },
+      names: ["SEED", "SMS_TRANSPORT"],
+      hides: "t0ken",
+    },
+    { env: { MAX_CONNECTIONS: "0" }, names: ["MAX_CONNECTIONS"] },
+    { env: { MAX_CONNECTIONS_PER_ADDRESS: "many" }, names: ["MAX_CONNECTIONS_PER_ADDRESS"] },
   ];
   for (const { env, names, hides } of refused) {
     it(`refuses ${JSON.stringify(env)} naming ${names.join(" and ")}`, () => {
@@ -48,8 +60,11 @@ describe("settings", () => {
       assert.equal(settings.port, 8080);
       assert.equal(settings.dataDir, path.resolve("data"));
       assert.deepEqual(settings.sms, { transport: "outbox" });
-      assert.equal(settings.seed, "demo");
+      // Demo data only when asked for: `npm start` asks, a bare back office does not.
+      assert.equal(settings.seed, "none");
       assert.equal(settings.databaseUrl, undefined);
+      assert.equal(settings.maxConnections, 1024);
+      assert.equal(settings.maxConnectionsPerAddress, 256);
       assert.ok(path.isAbsolute(settings.webDir));
     }
   });
@@ -75,5 +90,10 @@ describe("settings", () => {
     });
     assert.equal(settings.seed, "none");
     assert.equal(settings.webDir, "/srv/web");
+  });
+
+  it("takes demo data with the outbox", () => {
+    assert.equal(loadSettings({ SEED: "demo" }).seed, "demo");
+    assert.equal(loadSettings({ SEED: "demo", SMS_TRANSPORT: "outbox" }).seed, "demo");
   });
 });

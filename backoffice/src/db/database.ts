@@ -1,4 +1,7 @@
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
+import { promisify } from "node:util";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
@@ -9,6 +12,7 @@ import { migrate as migratePg } from "drizzle-orm/node-postgres/migrator";
 import type { PgDatabase, PgQueryResultHKT } from "drizzle-orm/pg-core";
 import pg from "pg";
 import type { Settings } from "../env";
+import { rootMessage } from "./availability";
 import { lockDataDir } from "./lock";
 import * as schema from "./schema";
 
@@ -27,32 +31,107 @@ export interface OpenDatabase {
 export type DatabaseTarget =
   Pick<Settings, "dataDir" | "databaseUrl"> | { memory: true; databaseUrl?: string | undefined };
 
+const execFileAsync = promisify(execFile);
+
+// PGlite starts PostgreSQL with its server defaults (128 MB of shared buffers, touched at start),
+// sized for a machine of its own; one back office's working set is far smaller.
+const pgliteOptions = {
+  startParams: [...PGlite.defaultStartParams, "-c", "shared_buffers=16MB", "-c", "wal_buffers=1MB"],
+};
+
+/**
+ * A new data folder is created by a short-lived child process: PGlite's initdb step leaves
+ * several hundred MB behind in the process that ran it, for as long as that process lives.
+ */
+async function pgliteIn(folder: string): Promise<PGlite> {
+  if (!existsSync(path.join(folder, "PG_VERSION"))) {
+    const { stderr } = await execFileAsync(
+      process.execPath,
+      [
+        "--input-type=module",
+        "-e",
+        'import { PGlite } from "@electric-sql/pglite"; await (await PGlite.create(process.env.PGLITE_FOLDER)).close();',
+      ],
+      { cwd: backofficeDir, env: { ...process.env, PGLITE_FOLDER: folder } },
+    ).catch((error: unknown) => {
+      throw new Error(`Could not create the embedded database in ${folder}`, { cause: error });
+    });
+    if (stderr.trim()) console.error(stderr.trim());
+  }
+  return new PGlite(folder, pgliteOptions);
+}
+
+const backofficeDir = fileURLToPath(new URL("../..", import.meta.url));
 const migrationsFolder = fileURLToPath(new URL("../../drizzle", import.meta.url));
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
-  if (target.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl });
-    const db = drizzlePg(pool, { schema });
-    try {
-      await migratePg(db, { migrationsFolder });
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return { db, close: () => pool.end() };
-  }
+  if (target.databaseUrl) return openPostgres(target.databaseUrl);
 
-  if ("memory" in target) return openPglite(new PGlite(), async () => undefined);
+  if ("memory" in target) return openPglite(new PGlite(pgliteOptions), async () => undefined);
 
   await mkdir(target.dataDir, { recursive: true });
   const release = await lockDataDir(target.dataDir);
   try {
-    return await openPglite(new PGlite(path.join(target.dataDir, "pglite")), release);
+    return await openPglite(await pgliteIn(path.join(target.dataDir, "pglite")), release);
   } catch (error) {
     await release();
     throw error;
   }
+}
+
+export class DatabaseConnectError extends Error {
+  override name = "DatabaseConnectError";
+}
+
+/** Host, port, database and role of a PostgreSQL URL; never its password. */
+export function describePostgresUrl(url: string): string {
+  const parsed = new URL(url);
+  const socketHost = parsed.searchParams.get("host");
+  const host = socketHost ?? (parsed.hostname || "localhost");
+  const port = parsed.port || "5432";
+  const user = decodeURIComponent(parsed.username) || "(default role)";
+  const database = decodeURIComponent(parsed.pathname.slice(1)) || user;
+  return `database "${database}" on ${host}:${port} as ${user}`;
+}
+
+// Requests fail with a clear message rather than wait on a server that has gone.
+const poolTimeouts = {
+  connectionTimeoutMillis: 5_000,
+  statement_timeout: 15_000,
+  query_timeout: 20_000,
+  idle_in_transaction_session_timeout: 15_000,
+  keepAlive: true,
+} satisfies pg.PoolConfig;
+
+async function openPostgres(url: string): Promise<OpenDatabase> {
+  // Migrations run on a connection of their own, without the statement timeout.
+  const migrator = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: poolTimeouts.connectionTimeoutMillis,
+  });
+  try {
+    await migrator.connect();
+    await migratePg(drizzlePg(migrator, { schema }), { migrationsFolder });
+  } catch (error) {
+    throw new DatabaseConnectError(
+      `Could not open the PostgreSQL ${describePostgresUrl(url)}: ${rootMessage(error)}`,
+      { cause: error },
+    );
+  } finally {
+    await migrator.end().catch(() => undefined);
+  }
+
+  const pool = new pg.Pool({ connectionString: url, ...poolTimeouts });
+  // The server may end an idle connection at any time (a restart, a failover, an idle
+  // timeout). Without a listener that is an uncaught error; the pool has already dropped
+  // the connection and opens a new one for the next request.
+  pool.on("error", (error) => {
+    console.error(
+      `PostgreSQL ended an idle connection (${rootMessage(error)}); it is replaced on the next request.`,
+    );
+  });
+  return { db: drizzlePg(pool, { schema }), close: () => pool.end() };
 }
 
 async function openPglite(client: PGlite, release: () => Promise<void>): Promise<OpenDatabase> {
