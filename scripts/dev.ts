@@ -27,6 +27,7 @@ function networkAddress(): string | null {
 }
 
 async function startOwnBackoffice(): Promise<{ running: RunningBackoffice; url: string }> {
+  if (!process.env.SEED?.trim()) process.env.SEED = "demo";
   const settings = loadSettings();
   const running = await startBackoffice(settings);
   const url = `http://${networkAddress() ?? "localhost"}:${running.port}`;
