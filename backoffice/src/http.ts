@@ -1,7 +1,9 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
+import { clientAddress } from "./auth/address";
 import { bearerToken } from "./auth/token";
+import { describeForLog } from "./logging";
 import { appRouter } from "./router";
 import { serveWebApp } from "./static";
 import type { Services } from "./trpc";
@@ -47,7 +49,11 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
       maxBodySize: maxBodyBytes,
       allowMethodOverride: true,
       createContext: ({ req: request }) =>
-        createContext(services, bearerToken(request.headers.authorization)),
+        createContext(
+          services,
+          bearerToken(request.headers.authorization),
+          clientAddress(request.socket.remoteAddress),
+        ),
       onError: ({ error, path }) => logUnexpected(error, path),
     });
     return;
@@ -81,7 +87,11 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
 export function createHttpServer(services: Services): Server {
   return createServer((req, res) => {
     handle(services, req, res).catch((error: unknown) => {
-      console.error(`${req.method ?? "?"} ${req.url ?? "?"} failed:`, error);
+      // The path only: a query string may carry a phone number.
+      console.error(
+        `${req.method ?? "?"} ${pathnameOf(req) ?? "?"} failed:`,
+        describeForLog(error),
+      );
       if (!res.headersSent) {
         res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
         res.end("Internal server error\n");

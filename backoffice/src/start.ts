@@ -5,7 +5,8 @@ import { seedDemoIfEmpty } from "./db/seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http";
-import { createSms } from "./sms";
+import { startBackgroundJobs } from "./background";
+import { createSms, outboxWarning } from "./sms";
 import type { Clock } from "./trpc";
 
 export interface RunningBackoffice {
@@ -40,14 +41,19 @@ export async function startBackoffice(
   try {
     if (settings.seed === "demo") await seedDemoIfEmpty(database.db);
     const sms = createSms(settings, clock);
+    const warning = outboxWarning(settings);
+    if (warning) console.warn(warning);
     const server = createHttpServer({ db: database.db, settings, sms, clock });
     const port = await listen(server, settings.port);
+    const jobs = startBackgroundJobs({ db: database.db, sms, clock });
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => database.close());
+      })
+        .then(() => jobs.stop())
+        .then(() => database.close());
       return closing;
     };
     return { server, port, close };

@@ -9,6 +9,8 @@ import { loadSettings } from "./env";
 import { appRouter } from "./router";
 import type { SmsSender } from "./sms";
 import { createSms } from "./sms";
+import type { SmsQueueRunner } from "./smsQueue";
+import { startSmsQueue } from "./smsQueue";
 import type { Clock, Services } from "./trpc";
 import { createCallerFactory, createContext } from "./trpc";
 import { latestCode } from "./testing/outbox";
@@ -52,6 +54,9 @@ export interface TestBackofficeOptions {
   clock?: TestClock;
 }
 
+/** The address in-process callers come from unless a test names another. */
+export const testAddress = "127.0.0.1";
+
 const createCaller = createCallerFactory(appRouter);
 export type Caller = ReturnType<typeof createCaller>;
 
@@ -59,8 +64,12 @@ export interface TestBackoffice extends Services {
   dataDir: string;
   staff: TestStaff;
   testClock: TestClock;
-  /** Calls procedures in-process, signed in with `token` when given. */
-  caller: (token?: string | null) => Caller;
+  /** Calls procedures in-process, signed in with `token` when given, from `address`. */
+  caller: (token?: string | null, address?: string) => Caller;
+  /** Sends every queued SMS that is due now (by the test clock). */
+  deliverSms: () => Promise<void>;
+  /** The queue sender, started as the back office starts it. */
+  smsQueue: SmsQueueRunner;
   /** Runs the real sign-in and returns the token. */
   signIn: (phone?: string) => Promise<string>;
   addStaff: (phone: string, name: string) => Promise<TestStaff>;
@@ -127,13 +136,17 @@ export async function createTestBackoffice(
     const seeded = options.staff ?? { phone: "01700000000", name: "Demo Staff" };
     const member = await insertStaff(db, seeded.phone, seeded.name);
 
-    const caller = (token: string | null = null) =>
-      createCaller(() => createContext(services, token));
+    const smsQueue = startSmsQueue(services);
+    cleanups.push(() => smsQueue.stop());
+
+    const caller = (token: string | null = null, address = testAddress) =>
+      createCaller(() => createContext(services, token, address));
 
     const signIn = async (phone = member.phone) => {
       const anonymous = caller();
       const requested = await anonymous.user.otpRequest({ phone });
       if (!requested.success) throw new Error(`Code request refused: ${requested.message}`);
+      await smsQueue.drain();
       const otp = await latestCode(settings.dataDir, phone);
       const result = await anonymous.user.authenticate({ phone, otp });
       if (!result) throw new Error(`Sign-in of ${phone} refused`);
@@ -146,6 +159,8 @@ export async function createTestBackoffice(
       staff: member,
       testClock,
       caller,
+      deliverSms: smsQueue.drain,
+      smsQueue,
       signIn,
       addStaff: (phone, name) => insertStaff(db, phone, name),
       close: cleanUp,

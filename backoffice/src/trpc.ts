@@ -3,6 +3,7 @@ import { transformer } from "@refill/wire";
 import type { StaffIdentity } from "./auth/token";
 import { staffForToken } from "./auth/token";
 import type { Database } from "./db/database";
+import { describeForLog } from "./logging";
 import type { Settings } from "./env";
 import type { Clock, SmsSender } from "./sms";
 
@@ -18,11 +19,17 @@ export interface Services {
 
 export interface Context extends Services {
   staff: StaffIdentity | null;
+  /** The caller's network address as the per-address limits count it (`clientAddress`). */
+  address: string;
 }
 
-export async function createContext(services: Services, token: string | null): Promise<Context> {
+export async function createContext(
+  services: Services,
+  token: string | null,
+  address: string,
+): Promise<Context> {
   const staff = await staffForToken(services.db, token, services.clock());
-  return { ...services, staff };
+  return { ...services, staff, address };
 }
 
 export const genericErrorMessage = "Something went wrong on the server";
@@ -39,7 +46,7 @@ export function logUnexpected(error: TRPCError, path: string | undefined): void 
   const key = error.cause ?? error;
   if (logged.has(key)) return;
   logged.add(key);
-  console.error(`Procedure ${path ?? "(unknown)"} failed:`, error.cause ?? error);
+  console.error(`Procedure ${path ?? "(unknown)"} failed:`, describeForLog(error.cause ?? error));
 }
 
 const t = initTRPC.context<Context>().create({

@@ -2,9 +2,13 @@
  * Staff accounts from the command line:
  *   npm run staff -- add <phone> <name>
  *   npm run staff -- list
+ *   npm run staff -- remove <phone>
+ *   npm run staff -- unlock <phone>
  * Uses the same settings as the back office (DATA_DIR or DATABASE_URL).
  */
 import { asc } from "drizzle-orm";
+import { phonePattern } from "../auth/phone";
+import { removeStaff, unlockNumber } from "../auth/staff";
 import { staff } from "../db/schema";
 import type { Output } from "./entry";
 import { describeError, openCommandDatabase, runWhenEntry } from "./entry";
@@ -12,16 +16,20 @@ import { describeError, openCommandDatabase, runWhenEntry } from "./entry";
 export const usage = `Usage:
   npm run staff -- add <phone> <name>   add a staff member who can sign in with <phone>
   npm run staff -- list                 show every staff member
+  npm run staff -- remove <phone>       remove a staff member and end their sessions
+  npm run staff -- unlock <phone>       let a number locked by wrong codes sign in again
 
 <phone> is the mobile number as the staff member types it (digits, an optional leading +).
 <name> may be several words.`;
 
 export const exitCodes = { ok: 0, failed: 1, badUsage: 2 } as const;
 
-const phonePattern = /^\+?\d{3,19}$/;
 const maxNameLength = 100;
 
-type Command = { kind: "add"; phone: string; name: string } | { kind: "list" };
+type Command =
+  | { kind: "add"; phone: string; name: string }
+  | { kind: "list" }
+  | { kind: "remove" | "unlock"; phone: string };
 
 class UsageError extends Error {
   override name = "UsageError";
@@ -32,6 +40,15 @@ function parse(args: readonly string[]): Command {
   if (verb === "list") {
     if (rest.length > 0) throw new UsageError("list takes no arguments.");
     return { kind: "list" };
+  }
+  if (verb === "remove" || verb === "unlock") {
+    const [rawPhone, ...extra] = rest;
+    const phone = rawPhone?.trim() ?? "";
+    if (!phone || extra.length > 0) throw new UsageError(`${verb} needs one phone number.`);
+    if (!phonePattern.test(phone)) {
+      throw new UsageError(`"${phone}" is not a phone number (3 to 19 digits, optional +).`);
+    }
+    return { kind: verb, phone };
   }
   if (verb === "add") {
     const [rawPhone, ...nameWords] = rest;
@@ -81,6 +98,30 @@ export async function runStaffCommand(
         return exitCodes.failed;
       }
       output.out(`Added staff member ${added.id}: ${command.phone} ${command.name}`);
+      return exitCodes.ok;
+    }
+
+    if (command.kind === "remove") {
+      const removed = await removeStaff(db, command.phone);
+      if (!removed) {
+        output.err(`No staff member has the phone ${command.phone}.`);
+        return exitCodes.failed;
+      }
+      output.out(
+        `Removed staff member ${removed.id}: ${command.phone} ${removed.name} (${removed.sessions} ${
+          removed.sessions === 1 ? "session" : "sessions"
+        } ended)`,
+      );
+      return exitCodes.ok;
+    }
+
+    if (command.kind === "unlock") {
+      const cleared = await unlockNumber(db, command.phone);
+      output.out(
+        cleared
+          ? `Cleared the failed sign-in tries of ${command.phone}; it may sign in again.`
+          : `${command.phone} had no failed sign-in tries.`,
+      );
       return exitCodes.ok;
     }
 

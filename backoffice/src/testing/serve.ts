@@ -69,6 +69,7 @@ async function run(line: string) {
     return { ok: true, staff };
   }
   if (typeof command.latestCode === "string") {
+    await backoffice.deliverSms();
     return { ok: true, code: await latestCode(backoffice.dataDir, command.latestCode) };
   }
   return { ok: false, error: "unknown command" };
