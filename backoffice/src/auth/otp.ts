@@ -218,8 +218,12 @@ export async function requestCode(
         .from(staff)
         .where(eq(staff.phone, phone))
         .limit(1);
-      // Only the newest code counts.
+      // Only the newest code counts, so an older message still waiting is not sent after it.
       await tx.delete(otpCodes).where(eq(otpCodes.phone, phone));
+      await tx
+        .update(smsQueue)
+        .set({ status: "dropped", body: null, lastError: "a newer code was asked for" })
+        .where(and(eq(smsQueue.phone, phone), eq(smsQueue.status, "queued")));
       const expiresAt = new Date(now.getTime() + codeLifetimeMs);
       const [inserted] = await tx
         .insert(otpCodes)
