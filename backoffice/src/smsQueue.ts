@@ -170,13 +170,16 @@ export function wakeSmsQueue(db: Database): void {
   runners.get(db)?.wake();
 }
 
-/** Sends the queued messages of `db` in the background until stopped. */
-export function startSmsQueue(deps: {
-  db: Database;
-  sms: SmsSender;
-  clock: Clock;
-}): SmsQueueRunner {
+/**
+ * Sends the queued messages of `db` in the background until stopped. With
+ * `background: false` it sends only when drained (tests that step the clock).
+ */
+export function startSmsQueue(
+  deps: { db: Database; sms: SmsSender; clock: Clock },
+  options: { background?: boolean } = {},
+): SmsQueueRunner {
   const { db, sms, clock } = deps;
+  const background = options.background ?? true;
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
@@ -205,12 +208,12 @@ export function startSmsQueue(deps: {
     return running;
   };
 
-  const timer = setInterval(() => void run(), pollIntervalMs);
-  timer.unref();
+  const timer = background ? setInterval(() => void run(), pollIntervalMs) : undefined;
+  timer?.unref();
 
   const runner: SmsQueueRunner = {
     wake: () => {
-      if (!stopped) setImmediate(() => void run());
+      if (background && !stopped) setImmediate(() => void run());
     },
     drain: async () => {
       await running;

@@ -52,6 +52,8 @@ export interface TestBackofficeOptions {
   /** Replaces the transport the settings choose. */
   sms?: SmsSender;
   clock?: TestClock;
+  /** false: queued SMS leave only on `deliverSms()`, never by themselves. */
+  smsInBackground?: boolean;
 }
 
 /** The address in-process callers come from unless a test names another. */
@@ -136,7 +138,7 @@ export async function createTestBackoffice(
     const seeded = options.staff ?? { phone: "01700000000", name: "Demo Staff" };
     const member = await insertStaff(db, seeded.phone, seeded.name);
 
-    const smsQueue = startSmsQueue(services);
+    const smsQueue = startSmsQueue(services, { background: options.smsInBackground ?? true });
     cleanups.push(() => smsQueue.stop());
 
     const caller = (token: string | null = null, address = testAddress) =>

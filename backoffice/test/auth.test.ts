@@ -1,7 +1,5 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { TestContext } from "node:test";
 import { after, before, describe, it } from "node:test";
 import { TRPCError } from "@trpc/server";
@@ -11,6 +9,7 @@ import { sessionLifetimeMs } from "../src/auth/token";
 import { otpCodes, sessions } from "../src/db/schema";
 import { httpSms } from "../src/sms";
 import { maxSendAttempts, retryDelayMs } from "../src/smsQueue";
+import { scriptedGateway } from "./support/gateway";
 import type { TestBackoffice, TestStaff } from "../src/testing";
 import { createTestBackoffice, latestCode, readOutbox } from "../src/testing";
 
@@ -259,28 +258,6 @@ describe("sign-in with a one-time code", () => {
     }
   });
 });
-
-/** A local SMS gateway that answers each message with the next status of `script` (the last one repeats). */
-async function scriptedGateway(t: TestContext, script: number[], delayMs = 0) {
-  const received: { authorization: string | undefined; body: { to: string; text: string } }[] = [];
-  const gateway = createServer((req, res) => {
-    let body = "";
-    req.setEncoding("utf8");
-    req.on("data", (chunk: string) => (body += chunk));
-    req.on("end", () => {
-      received.push({
-        authorization: req.headers.authorization,
-        body: JSON.parse(body) as { to: string; text: string },
-      });
-      const status = script[received.length - 1] ?? script.at(-1) ?? 200;
-      setTimeout(() => res.writeHead(status).end(status < 300 ? "ok" : "upstream down"), delayMs);
-    });
-  });
-  await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
-  t.after(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
-  const { port } = gateway.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/send`, received };
-}
 
 describe("a failing SMS gateway", () => {
   // The reply no longer waits for the gateway, so it says success; the code stays
