@@ -148,11 +148,13 @@ describe("the SMS queue", () => {
     let second: Database;
     if (databaseUrl) {
       const scratch = await createScratchDatabase(databaseUrl, "refill_test");
-      t.after(() => scratch.drop());
       const a = await openDatabase({ memory: true, databaseUrl: scratch.url });
-      t.after(() => a.close());
       const b = await openDatabase({ memory: true, databaseUrl: scratch.url });
-      t.after(() => b.close());
+      t.after(async () => {
+        await a.close();
+        await b.close();
+        await scratch.drop();
+      });
       first = a.db;
       second = b.db;
     } else {
