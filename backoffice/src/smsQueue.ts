@@ -15,6 +15,8 @@ export const maxSendAttempts = 6;
 export const sendLeaseMs = 60_000;
 /** How often the queue is read when nothing wakes it; other processes may have added rows. */
 export const pollIntervalMs = 1000;
+/** A wake waits this long, so that the reply that woke the queue has left first. */
+export const wakeDelayMs = 10;
 const claimBatch = 20;
 
 export function retryDelayMs(attempts: number): number {
@@ -104,7 +106,11 @@ async function settleStale(db: Database, now: Date): Promise<void> {
 async function sendOne(db: Database, sms: SmsSender, clock: Clock, message: Claimed) {
   const mine = and(eq(smsQueue.id, message.id), eq(smsQueue.status, "sending"));
   if (message.body === null) {
-    await db.update(smsQueue).set({ status: "void", claimedUntil: null }).where(mine);
+    // An unknown number: the same claim and the same settling write as a sent message, no send.
+    await db
+      .update(smsQueue)
+      .set({ status: "void", body: null, claimedUntil: null, sentAt: clock(), lastError: null })
+      .where(mine);
     return;
   }
   try {
@@ -213,7 +219,7 @@ export function startSmsQueue(
 
   const runner: SmsQueueRunner = {
     wake: () => {
-      if (background && !stopped) setImmediate(() => void run());
+      if (background && !stopped) setTimeout(() => void run(), wakeDelayMs).unref();
     },
     drain: async () => {
       await running;

@@ -282,13 +282,14 @@ describe("asking for codes", () => {
     assert.equal(await codes(known), 1);
     assert.equal(await codes(unknown), 1);
     assert.equal((await queued(known)).length, 1);
-    assert.deepEqual(await queued(unknown), [{ status: "void", hasBody: null }]);
+    assert.deepEqual(await queued(unknown), [{ status: "queued", hasBody: null }]);
 
     await backoffice.deliverSms();
     assert.deepEqual(
       (await queued(known)).map((row) => row.status),
       ["sent"],
     );
+    assert.deepEqual(await queued(unknown), [{ status: "void", hasBody: null }]);
     const sent = (await readOutbox(backoffice.dataDir)).map((line) => line.to);
     assert.ok(sent.includes(known));
     assert.ok(!sent.includes(unknown));

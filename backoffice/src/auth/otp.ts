@@ -233,7 +233,8 @@ export async function requestCode(
         phone,
         body: member ? smsText(code) : null,
         codeId: inserted?.id,
-        status: member ? "queued" : "void",
+        // Queued alike: the sender claims both and settles the one without a text as "void".
+        status: "queued",
         nextAttemptAt: now,
         expiresAt,
         createdAt: now,

@@ -105,7 +105,8 @@ export type SmsStatus = (typeof smsStatuses)[number];
 
 /**
  * Messages waiting for the SMS gateway. `body` holds the text only until it is
- * sent or given up; "void" rows stand for unknown numbers and are never sent.
+ * sent or given up. A row without a body stands for an unknown number: the
+ * sender claims it like any other and settles it as "void" without sending.
  */
 export const smsQueue = pgTable(
   "sms_queue",
