@@ -1,3 +1,4 @@
+import { clearInterval, setInterval } from "node:timers";
 import { purgeIntervalMs, purgeSignInData } from "./auth/purge";
 import type { Database } from "./db/database";
 import { describeForLog } from "./logging";

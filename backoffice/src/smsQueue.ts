@@ -1,3 +1,4 @@
+import { clearInterval, setInterval, setTimeout } from "node:timers";
 import { and, eq, inArray, lte, sql } from "drizzle-orm";
 import { maskedPhone } from "./auth/phone";
 import type { Database } from "./db/database";
