@@ -1,4 +1,3 @@
-import { clearInterval, setInterval, setTimeout } from "node:timers";
 import { and, eq, inArray, lte, sql } from "drizzle-orm";
 import { maskedPhone } from "./auth/phone";
 import type { Database } from "./db/database";
@@ -19,6 +18,14 @@ export const pollIntervalMs = 1000;
 /** A wake waits this long, so that the reply that woke the queue has left first. */
 export const wakeDelayMs = 10;
 const claimBatch = 20;
+
+/** Lets the process exit with the timer pending (typed loosely: the client's type check sees DOM timers). */
+function unref(timer: unknown): void {
+  if (typeof timer === "object" && timer !== null && "unref" in timer) {
+    const method = timer.unref;
+    if (typeof method === "function") method.call(timer);
+  }
+}
 
 export function retryDelayMs(attempts: number): number {
   return firstRetryDelayMs * 2 ** Math.max(0, attempts - 1);
@@ -216,11 +223,11 @@ export function startSmsQueue(
   };
 
   const timer = background ? setInterval(() => void run(), pollIntervalMs) : undefined;
-  timer?.unref();
+  unref(timer);
 
   const runner: SmsQueueRunner = {
     wake: () => {
-      if (background && !stopped) setTimeout(() => void run(), wakeDelayMs).unref();
+      if (background && !stopped) unref(setTimeout(() => void run(), wakeDelayMs));
     },
     drain: async () => {
       await running;
