@@ -2,8 +2,8 @@
  * Reply time of a code request for a staff number beside an unknown one:
  *   npm run bench:signin [-- --runs=40 --gateway-ms=150]
  *
- * The back office runs in this process on the embedded database with the demo
- * staff member, and sends SMS to a local HTTP gateway that answers after
+ * The back office runs in this process with the demo staff member, on the
+ * embedded database or, with DATABASE_URL, in a scratch database beside it, and sends SMS to a local HTTP gateway that answers after
  * --gateway-ms. The back office's clock jumps two days before every request,
  * so no limit answers in place of the real work. The two numbers should not be
  * told apart by their times.
@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { loadSettings } from "../src/env";
 import { startBackoffice } from "../src/start";
+import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { formatMs, median, parseArgs, positiveInt, printFailure, quantile, table } from "./support";
 
 const knownPhone = "01700000000";
@@ -40,6 +41,8 @@ async function main() {
   const { port: gatewayPort } = gateway.address() as AddressInfo;
 
   const dataDir = await mkdtemp(path.join(tmpdir(), "refill-bench-signin-"));
+  const baseUrl = process.env.DATABASE_URL;
+  const scratch = baseUrl ? await createScratchDatabase(baseUrl, "refill_bench") : null;
   let offset = 0;
   const running = await startBackoffice(
     loadSettings({
@@ -47,6 +50,7 @@ async function main() {
       DATA_DIR: dataDir,
       WEB_DIR: dataDir,
       SEED: "demo",
+      ...(scratch ? { DATABASE_URL: scratch.url } : {}),
       SMS_TRANSPORT: "http",
       SMS_GATEWAY_URL: `http://127.0.0.1:${gatewayPort}/send`,
       SMS_GATEWAY_TOKEN: "bench",
@@ -93,7 +97,7 @@ async function main() {
       formatMs(Math.max(...times)),
     ]);
     console.log(
-      `Code request reply time, ${runs} runs each, gateway answering in ${gatewayMs} ms:`,
+      `Code request reply time on ${scratch ? "PostgreSQL" : "PGlite"}, ${runs} runs each, gateway answering in ${gatewayMs} ms:`,
     );
     console.log(table(["number", "median", "p90", "max"], rows));
     const known = median(samples.get(knownPhone) ?? []);
@@ -107,6 +111,7 @@ async function main() {
       gateway.close(() => resolve());
     });
     await rm(dataDir, { recursive: true, force: true });
+    await scratch?.drop();
   }
 }
 
