@@ -9,6 +9,7 @@ import {
   cooldownMs,
   dailyRequestLimit,
   failureWaitMs,
+  isLocked,
   maxAddressFailureWaitMs,
   maxAttempts,
   maxNumberFailureWaitMs,
@@ -17,7 +18,7 @@ import {
   numberLockFailures,
   requestCooldownMs,
 } from "../src/auth/otp";
-import { isLocked, unlockNumber } from "../src/auth/staff";
+import { unlockNumber } from "../src/auth/staff";
 import { numberFailures, otpCodes, smsQueue } from "../src/db/schema";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice, latestCode, readOutbox } from "../src/testing";
@@ -76,6 +77,19 @@ async function tryCode(phone: string, otp: string, address: string): Promise<Try
 
 function otherCode(code: string): string {
   return ((Number(code) + 1) % 1_000_000).toString().padStart(6, "0");
+}
+
+/**
+ * Gives the number a live code that no guess matches, for the whole test: only
+ * tries at a live code count against a number.
+ */
+async function plantCode(phone: string): Promise<void> {
+  await backoffice.db.insert(otpCodes).values({
+    phone,
+    codeHash: "0".repeat(64),
+    expiresAt: new Date(backoffice.clock().getTime() + 365 * day),
+    createdAt: backoffice.clock(),
+  });
 }
 
 const signedIn = (result: Try) => result !== null && "token" in result;
@@ -147,6 +161,7 @@ describe("wrong codes at one number from many addresses", () => {
   it(`slow every try past ${numberFreeFailures}, lock the number at ${numberLockFailures} until unlocked`, async () => {
     nextDay();
     const phone = await newStaff();
+    await plantCode(phone);
     const staffAddress = freshAddress();
     let waited = 0;
     for (let failures = 0; failures < numberLockFailures; failures++) {
@@ -174,9 +189,22 @@ describe("wrong codes at one number from many addresses", () => {
     assert.ok(signedIn(await tryCode(phone, code, staffAddress)));
   });
 
+  it("count against the number only while it has a code to guess", async () => {
+    nextDay();
+    const phone = await newStaff();
+    for (let i = 0; i < numberLockFailures + 5; i++) {
+      // A crowd of addresses, none of them waiting yet.
+      assert.equal(await tryCode(phone, "000000", freshAddress()), null, `try ${i + 1}`);
+    }
+    assert.equal(await isLocked(backoffice.db, phone), false);
+    const staffAddress = freshAddress();
+    assert.ok(signedIn(await tryCode(phone, await codeFor(phone, staffAddress), staffAddress)));
+  });
+
   it("never allow more than the lock, however many try at once", async () => {
     nextDay();
     const phone = await newStaff();
+    await plantCode(phone);
     for (let failures = 0; failures < numberLockFailures - 10; failures++) {
       backoffice.testClock.advance(maxNumberFailureWaitMs);
       assert.equal(await tryCode(phone, "000000", freshAddress()), null);

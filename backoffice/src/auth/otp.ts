@@ -29,14 +29,14 @@ export const maxCooldownMs = 60 * 60 * 1000;
 /** Codes one address may ask for, over all numbers, per UTC day. */
 export const addressDailyRequestLimit = 50;
 
-// Trying codes. Every try counts against the address and the number before the
-// code is compared; a success clears both counts.
+// Trying codes. Every try counts against the address, and a try at a live code
+// against the number, before the code is compared; a success clears both counts.
 
 /** Wrong tries one address may make at one code; other addresses keep theirs. */
 export const maxAttempts = 5;
 /** Consecutive failed tries from one address, over all numbers, before it has to wait. */
 export const addressFreeFailures = 10;
-/** Consecutive failed tries at one number, from anywhere, before every try has to wait. */
+/** Consecutive wrong tries at one number's codes, from anywhere, before every try has to wait. */
 export const numberFreeFailures = 20;
 /** The first wait; it doubles with each further failure. */
 export const firstFailureWaitMs = 1000;
@@ -44,7 +44,7 @@ export const maxAddressFailureWaitMs = 15 * 60 * 1000;
 export const maxNumberFailureWaitMs = 5 * 60 * 1000;
 /** An address's failures are forgotten after a quiet day. */
 export const addressFailureMemoryMs = 24 * 60 * 60 * 1000;
-/** At this many consecutive failures the number is locked until `npm run staff -- unlock`. */
+/** At this many consecutive wrong tries at its codes the number is locked until `npm run staff -- unlock`. */
 export const numberLockFailures = 100;
 /** Failures below the lock are forgotten after this long without a try (by the purge). */
 export const numberFailureMemoryMs = 30 * 24 * 60 * 60 * 1000;
@@ -251,8 +251,8 @@ export async function requestCode(
 export type VerifyResult =
   { kind: "signedIn"; staffId: number } | { kind: "wrong" } | { kind: "refused"; message: string };
 
-/** Counts one try against the address and the number, or says why no try is allowed now. */
-async function reserveTry(db: Database, address: string, phone: string, now: Date) {
+/** Counts one try against the address, or says how long it has to wait. */
+async function reserveAddressTry(db: Database, address: string, now: Date) {
   const forgetBefore = timestampParam(new Date(now.getTime() - addressFailureMemoryMs));
   const [fromAddress] = await db
     .insert(addressFailures)
@@ -282,7 +282,10 @@ async function reserveTry(db: Database, address: string, phone: string, now: Dat
       : firstFailureWaitMs;
     throw new Refusal(messages.waitToTry(secondsUntil((held?.last.getTime() ?? 0) + waitMs, now)));
   }
+}
 
+/** Counts one try at the number's code, or says why none is allowed now. */
+async function reserveNumberTry(db: Database, phone: string, now: Date) {
   const [atNumber] = await db
     .insert(numberFailures)
     .values({ phone, count: 1, lastTryAt: now })
@@ -312,9 +315,21 @@ async function reserveTry(db: Database, address: string, phone: string, now: Dat
   }
 }
 
+/** Whether the number has had so many wrong tries in a row that it is locked. */
+export async function isLocked(db: Database, phone: string): Promise<boolean> {
+  const [row] = await db
+    .select({ count: numberFailures.count })
+    .from(numberFailures)
+    .where(eq(numberFailures.phone, phone));
+  return (row?.count ?? 0) >= numberLockFailures;
+}
+
 /**
  * Checks a code and spends it. Each try is counted before the comparison, so
- * parallel guesses cannot exceed the allowance.
+ * parallel guesses cannot exceed the allowance. A try counts against the
+ * number only when the number has a live code: without one nothing can be
+ * guessed, and a stranger could lock the number without it ever receiving a
+ * message.
  */
 export async function verifyCode(
   db: Database,
@@ -325,36 +340,41 @@ export async function verifyCode(
 ): Promise<VerifyResult> {
   const phone = normalise(rawPhone);
   const code = normalise(rawCode);
+  let spent: boolean;
   try {
-    await db.transaction((tx) => reserveTry(tx, address, phone, now));
+    // Rows are taken in one order (address, code, number), so two tries never wait on each other crosswise.
+    spent = await db.transaction(async (tx) => {
+      await reserveAddressTry(tx, address, now);
+      // The code's row stays locked until the try is settled, so a newer code cannot replace it halfway.
+      const [live] = await tx
+        .select({ id: otpCodes.id, codeHash: otpCodes.codeHash })
+        .from(otpCodes)
+        .where(and(eq(otpCodes.phone, phone), isNull(otpCodes.usedAt), gt(otpCodes.expiresAt, now)))
+        .orderBy(desc(otpCodes.id))
+        .limit(1)
+        .for("update");
+      if (!live) {
+        if (await isLocked(tx, phone)) throw new Refusal(messages.locked);
+        return false;
+      }
+      await reserveNumberTry(tx, phone, now);
+      const [tried] = await tx
+        .insert(otpCodeTries)
+        .values({ codeId: live.id, address, tries: 1 })
+        .onConflictDoUpdate({
+          target: [otpCodeTries.codeId, otpCodeTries.address],
+          set: { tries: sql`${otpCodeTries.tries} + 1` },
+          setWhere: lt(otpCodeTries.tries, maxAttempts),
+        })
+        .returning({ tries: otpCodeTries.tries });
+      if (!tried || !sameHash(hashCode(phone, code), live.codeHash)) return false;
+      await tx.update(otpCodes).set({ usedAt: now }).where(eq(otpCodes.id, live.id));
+      return true;
+    });
   } catch (error) {
     if (error instanceof Refusal) return { kind: "refused", message: error.message };
     throw error;
   }
-
-  // The code's row stays locked until the try is settled, so a newer code cannot replace it halfway.
-  const spent = await db.transaction(async (tx) => {
-    const [live] = await tx
-      .select({ id: otpCodes.id, codeHash: otpCodes.codeHash })
-      .from(otpCodes)
-      .where(and(eq(otpCodes.phone, phone), isNull(otpCodes.usedAt), gt(otpCodes.expiresAt, now)))
-      .orderBy(desc(otpCodes.id))
-      .limit(1)
-      .for("update");
-    if (!live) return false;
-    const [tried] = await tx
-      .insert(otpCodeTries)
-      .values({ codeId: live.id, address, tries: 1 })
-      .onConflictDoUpdate({
-        target: [otpCodeTries.codeId, otpCodeTries.address],
-        set: { tries: sql`${otpCodeTries.tries} + 1` },
-        setWhere: lt(otpCodeTries.tries, maxAttempts),
-      })
-      .returning({ tries: otpCodeTries.tries });
-    if (!tried || !sameHash(hashCode(phone, code), live.codeHash)) return false;
-    await tx.update(otpCodes).set({ usedAt: now }).where(eq(otpCodes.id, live.id));
-    return true;
-  });
   if (!spent) return { kind: "wrong" };
 
   const [member] = await db

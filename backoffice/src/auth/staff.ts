@@ -1,7 +1,6 @@
 import { and, eq, inArray } from "drizzle-orm";
 import type { Database } from "../db/database";
 import { numberFailures, otpCodes, sessions, smsQueue, staff } from "../db/schema";
-import { numberLockFailures } from "./otp";
 
 export interface RemovedStaff {
   id: number;
@@ -34,15 +33,6 @@ export async function removeStaff(db: Database, phone: string): Promise<RemovedS
     await tx.delete(staff).where(eq(staff.id, member.id));
     return { ...member, sessions: ended.length };
   });
-}
-
-/** Whether the number has had so many failed sign-in tries in a row that it is locked. */
-export async function isLocked(db: Database, phone: string): Promise<boolean> {
-  const [row] = await db
-    .select({ count: numberFailures.count })
-    .from(numberFailures)
-    .where(eq(numberFailures.phone, phone));
-  return (row?.count ?? 0) >= numberLockFailures;
 }
 
 /** Clears the number's failed tries, locked or not; says whether there were any. */
