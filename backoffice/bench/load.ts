@@ -14,6 +14,7 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -195,14 +196,56 @@ function pick(): Operation {
   return "list";
 }
 
-async function signIn(member: StaffClient, dataDir: string): Promise<void> {
-  const requested = await member.client.user.otpRequest.mutate({ phone: member.phone });
+/**
+ * One procedure call from `localAddress`: each simulated phone signs in from an address of its
+ * own (any 127.x address reaches the loopback server), as the per-address sign-in limits expect.
+ */
+function callFrom(baseUrl: string, localAddress: string, procedure: string, input: unknown) {
+  return new Promise<unknown>((resolve, reject) => {
+    const req = request(
+      `${baseUrl}/trpc/${procedure}`,
+      { method: "POST", localAddress, headers: { "content-type": "application/json" } },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => (body += chunk));
+        res.on("end", () => {
+          try {
+            const parsed = JSON.parse(body) as { result?: { data?: { json?: unknown } } };
+            if (res.statusCode !== 200 || !parsed.result?.data) {
+              reject(new Error(`${procedure} answered ${res.statusCode}: ${body}`));
+            } else {
+              resolve(parsed.result.data.json);
+            }
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify({ json: input }));
+  });
+}
+
+const signInAddress = (index: number) =>
+  `127.0.${Math.floor(index / 250) + 1}.${(index % 250) + 2}`;
+
+async function signIn(member: StaffClient, dataDir: string, baseUrl: string): Promise<void> {
+  const from = signInAddress(member.index);
+  const requested = (await callFrom(baseUrl, from, "user.otpRequest", {
+    phone: member.phone,
+  })) as { success: boolean; message: string };
   if (!requested.success) throw new Error(`Code for ${member.phone} refused: ${requested.message}`);
-  // The outbox is appended by the server; the code may land a moment after the reply.
+  // The SMS leaves through the queue after the reply; the code lands a moment later.
   for (let attempt = 0; ; attempt++) {
     try {
       const otp = await latestCode(dataDir, member.phone);
-      const result = await member.client.user.authenticate.mutate({ phone: member.phone, otp });
+      const result = (await callFrom(baseUrl, from, "user.authenticate", {
+        phone: member.phone,
+        otp,
+      })) as { token: string } | null;
       if (!result) throw new Error(`Sign-in of ${member.phone} refused`);
       member.token = result.token;
       return;
@@ -501,7 +544,7 @@ async function main(): Promise<void> {
       return member;
     });
     const signInStarted = performance.now();
-    await Promise.all(members.map((member) => signIn(member, dataDir)));
+    await Promise.all(members.map((member) => signIn(member, dataDir, baseUrl)));
     const signInMs = performance.now() - signInStarted;
     console.log(`${members.length} staff signed in (${formatMs(signInMs)} ms)`);
 

@@ -4,8 +4,10 @@ import type { Socket } from "node:net";
 import { maxCallsPerBatch } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { sql } from "drizzle-orm";
+import { clientAddress } from "./auth/address";
 import { bearerToken, staffForToken } from "./auth/token";
 import { databaseUnavailableMessage, logUnavailable } from "./db/availability";
+import { describeForLog } from "./logging";
 import { appRouter } from "./router";
 import { serveWebApp } from "./static";
 import type { Services } from "./trpc";
@@ -86,6 +88,7 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
         createContext(
           services,
           bearerToken(request.headers.authorization),
+          clientAddress(request.socket.remoteAddress),
           requestOrigin(request),
         ).catch(rethrowUnavailable),
       onError: ({ error, path }) => logUnexpected(error, path),
@@ -197,7 +200,11 @@ export function createHttpServer(services: Services): Server {
     (req, res) => {
       if (refused.has(req.socket)) return;
       handle(services, req, res).catch((error: unknown) => {
-        console.error(`${req.method ?? "?"} ${req.url ?? "?"} failed:`, error);
+        // The path only: a query string may carry a phone number.
+        console.error(
+          `${req.method ?? "?"} ${pathnameOf(req) ?? "?"} failed:`,
+          describeForLog(error),
+        );
         if (!res.headersSent) {
           res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
           res.end("Internal server error\n");

@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from "node:fs/promises";
+import { appendFile, chmod, mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Settings } from "./env";
 
@@ -21,15 +21,27 @@ export interface OutboxLine {
   at: string;
 }
 
+/** The outbox holds live codes: only the back office's own user may read it. */
+export const outboxFileMode = 0o600;
+
 /** Appends each message as one JSON line to `$DATA_DIR/sms-outbox.jsonl`. */
 export function outboxSms(dataDir: string, clock: Clock): SmsSender {
   const file = path.join(dataDir, outboxFileName);
+  let checkedMode = false;
   return {
     async send(to, text) {
       const line: OutboxLine = { to, text, at: clock().toISOString() };
       try {
         await mkdir(dataDir, { recursive: true });
-        await appendFile(file, `${JSON.stringify(line)}\n`, "utf8");
+        await appendFile(file, `${JSON.stringify(line)}\n`, {
+          encoding: "utf8",
+          mode: outboxFileMode,
+        });
+        // The mode above only applies to a new file; an older one may still be readable by all.
+        if (!checkedMode) {
+          await chmod(file, outboxFileMode);
+          checkedMode = true;
+        }
       } catch (error) {
         throw new SmsError(`Could not write the SMS outbox at ${file}`, { cause: error });
       }
@@ -65,6 +77,17 @@ export function httpSms(gatewayUrl: string, gatewayToken: string): SmsSender {
       }
     },
   };
+}
+
+/** The warning to print at start when the settings put real sign-in codes in a file. */
+export function outboxWarning(
+  settings: Pick<Settings, "sms" | "dataDir" | "databaseUrl">,
+): string | null {
+  if (settings.sms.transport !== "outbox" || !settings.databaseUrl) return null;
+  return `Warning: SMS_TRANSPORT is outbox, so sign-in codes are not sent but written to ${path.join(
+    settings.dataDir,
+    outboxFileName,
+  )}. Set SMS_TRANSPORT=http with an SMS gateway for real use.`;
 }
 
 export function createSms(settings: Pick<Settings, "sms" | "dataDir">, clock: Clock): SmsSender {

@@ -7,8 +7,9 @@ import { seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http";
+import { startBackgroundJobs } from "./background";
 import { listen } from "./listen";
-import { createSms } from "./sms";
+import { createSms, outboxWarning } from "./sms";
 import type { Clock } from "./trpc";
 
 export interface RunningBackoffice {
@@ -36,8 +37,11 @@ export async function startBackoffice(
       });
     }
     const sms = createSms(settings, clock);
+    const warning = outboxWarning(settings);
+    if (warning) console.warn(warning);
     const server = createHttpServer({ db: database.db, settings, sms, clock });
     const port = await listen(server, settings.port);
+    const jobs = startBackgroundJobs({ db: database.db, sms, clock });
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
@@ -45,6 +49,7 @@ export async function startBackoffice(
         server.closeAllConnections();
       })
         .then(() => commandServer?.close())
+        .then(() => jobs.stop())
         .then(() => database.close());
       return closing;
     };

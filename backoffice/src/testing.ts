@@ -15,6 +15,8 @@ import type { DemoLookups } from "./seed";
 import { demoStaff, seedDemoIfEmpty, seedDemoLookups } from "./seed";
 import type { SmsSender } from "./sms";
 import { createSms } from "./sms";
+import type { SmsQueueRunner } from "./smsQueue";
+import { startSmsQueue } from "./smsQueue";
 import type { Clock, Services } from "./trpc";
 import { createCallerFactory, createContext } from "./trpc";
 import { latestCode } from "./testing/outbox";
@@ -61,7 +63,18 @@ export interface TestBackofficeOptions {
    * "demo": the whole demo data, records and proof pictures included, as on a first start.
    */
   seed?: "lookups" | "demo";
+  /** false: queued SMS leave only on `deliverSms()`, never by themselves. */
+  smsInBackground?: boolean;
 }
+
+/** Where an in-process call comes from: the caller's address and the origin it was sent to. */
+export interface CallerRequest {
+  address?: string;
+  origin?: string | null;
+}
+
+/** The address in-process callers come from unless a test names another. */
+export const testAddress = "127.0.0.1";
 
 const createCaller = createCallerFactory(appRouter);
 export type Caller = ReturnType<typeof createCaller>;
@@ -73,10 +86,14 @@ export interface TestBackoffice extends Services {
   /** The demo lookups, when seeded (by the `seed` option or `seedLookups`). */
   lookups: DemoLookups | null;
   /**
-   * Calls procedures in-process, signed in with `token` when given, as a request to `origin`
-   * ("http://host:port") when given.
+   * Calls procedures in-process, signed in with `token` when given, from `request.address`
+   * (`testAddress` by default), as a request to `request.origin` ("http://host:port") when given.
    */
-  caller: (token?: string | null, origin?: string | null) => Caller;
+  caller: (token?: string | null, request?: CallerRequest) => Caller;
+  /** Sends every queued SMS that is due now (by the test clock). */
+  deliverSms: () => Promise<void>;
+  /** The queue sender, started as the back office starts it. */
+  smsQueue: SmsQueueRunner;
   /** Runs the real sign-in and returns the token. */
   signIn: (phone?: string) => Promise<string>;
   addStaff: (phone: string, name: string) => Promise<TestStaff>;
@@ -163,13 +180,19 @@ export async function createTestBackoffice(
       .where(eq(staff.phone, seeded.phone));
     const member = existing ?? (await insertStaff(db, seeded.phone, seeded.name));
 
-    const caller = (token: string | null = null, origin: string | null = null) =>
-      createCaller(() => createContext(services, token, origin));
+    const smsQueue = startSmsQueue(services, { background: options.smsInBackground ?? true });
+    cleanups.push(() => smsQueue.stop());
+
+    const caller = (token: string | null = null, request: CallerRequest = {}) =>
+      createCaller(() =>
+        createContext(services, token, request.address ?? testAddress, request.origin ?? null),
+      );
 
     const signIn = async (phone = member.phone) => {
       const anonymous = caller();
       const requested = await anonymous.user.otpRequest({ phone });
       if (!requested.success) throw new Error(`Code request refused: ${requested.message}`);
+      await smsQueue.drain();
       const otp = await latestCode(settings.dataDir, phone);
       const result = await anonymous.user.authenticate({ phone, otp });
       if (!result) throw new Error(`Sign-in of ${phone} refused`);
@@ -182,6 +205,8 @@ export async function createTestBackoffice(
       staff: member,
       testClock,
       caller,
+      deliverSms: smsQueue.drain,
+      smsQueue,
       signIn,
       get lookups() {
         return lookups;

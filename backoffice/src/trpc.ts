@@ -10,6 +10,7 @@ import {
 import type { Database } from "./db/database";
 import type { Settings } from "./env";
 import { readableInputError } from "./inputErrors";
+import { describeForLog } from "./logging";
 import type { Clock, SmsSender } from "./sms";
 
 export type { Clock } from "./sms";
@@ -26,15 +27,18 @@ export interface Context extends Services {
   staff: StaffIdentity | null;
   /** The origin the request came to ("http://host:port"), when known. */
   origin: string | null;
+  /** The caller's network address as the per-address limits count it (`clientAddress`). */
+  address: string;
 }
 
 export async function createContext(
   services: Services,
   token: string | null,
+  address: string,
   origin: string | null = null,
 ): Promise<Context> {
   const staff = await staffForToken(services.db, token, services.clock());
-  return { ...services, staff, origin };
+  return { ...services, staff, address, origin };
 }
 
 export const genericErrorMessage = "Something went wrong on the server";
@@ -51,7 +55,7 @@ export function logUnexpected(error: TRPCError, path: string | undefined): void 
   const key = error.cause ?? error;
   if (logged.has(key)) return;
   logged.add(key);
-  console.error(`Procedure ${path ?? "(unknown)"} failed:`, error.cause ?? error);
+  console.error(`Procedure ${path ?? "(unknown)"} failed:`, describeForLog(error.cause ?? error));
 }
 
 const t = initTRPC.context<Context>().create({

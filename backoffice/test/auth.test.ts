@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { createServer } from "node:http";
 import type { TestContext } from "node:test";
 import { after, before, describe, it } from "node:test";
 import { TRPCError } from "@trpc/server";
@@ -8,8 +7,9 @@ import { eq } from "drizzle-orm";
 import { codeLifetimeMs, cooldownMs, dailyRequestLimit, maxAttempts } from "../src/auth/otp";
 import { sessionLifetimeMs } from "../src/auth/token";
 import { otpCodes, sessions } from "../src/db/schema";
-import { closeServer, listen } from "../src/listen";
 import { httpSms } from "../src/sms";
+import { maxSendAttempts, retryDelayMs } from "../src/smsQueue";
+import { scriptedGateway } from "./support/gateway";
 import type { TestBackoffice, TestStaff } from "../src/testing";
 import { createTestBackoffice, latestCode, readOutbox } from "../src/testing";
 
@@ -35,6 +35,7 @@ async function newStaff(): Promise<TestStaff> {
 async function requestAndReadCode(phone: string): Promise<string> {
   const reply = await backoffice.caller().user.otpRequest({ phone });
   assert.equal(reply.success, true, reply.message);
+  await backoffice.deliverSms();
   return latestCode(backoffice.dataDir, phone);
 }
 
@@ -47,6 +48,7 @@ function otherCode(code: string): string {
 }
 
 async function outboxTo(phone: string) {
+  await backoffice.deliverSms();
   return (await readOutbox(backoffice.dataDir)).filter((line) => line.to === phone);
 }
 
@@ -171,6 +173,7 @@ describe("sign-in with a one-time code", () => {
     for (let i = 0; i < dailyRequestLimit; i++) {
       const reply = await caller.user.otpRequest({ phone });
       assert.equal(reply.success, true, `request ${i + 1}: ${reply.message}`);
+      await backoffice.deliverSms();
       backoffice.testClock.advance(cooldownMs);
     }
     const refused = await caller.user.otpRequest({ phone });
@@ -257,48 +260,47 @@ describe("sign-in with a one-time code", () => {
 });
 
 describe("a failing SMS gateway", () => {
-  it("answers success false, leaves no usable code and never logs the code", async (t) => {
-    const received: { authorization: string | undefined; body: { to: string; text: string } }[] =
-      [];
-    const gateway = createServer((req, res) => {
-      let body = "";
-      req.setEncoding("utf8");
-      req.on("data", (chunk: string) => (body += chunk));
-      req.on("end", () => {
-        received.push({
-          authorization: req.headers.authorization,
-          body: JSON.parse(body) as { to: string; text: string },
-        });
-        res.writeHead(502).end("upstream down");
-      });
-    });
-    const port = await listen(gateway, 0, "127.0.0.1");
-    t.after(() => closeServer(gateway));
-
-    const failing = await createTestBackoffice({
-      sms: httpSms(`http://127.0.0.1:${port}/send`, "gateway-secret"),
-    });
+  // The reply no longer waits for the gateway, so it says success; the code stays
+  // usable while the message is retried and is voided once it is given up.
+  it("answers first, retries, then leaves no usable code and never logs the code", async (t) => {
+    const gateway = await scriptedGateway(t, [502]);
+    const failing = await createTestBackoffice({ sms: httpSms(gateway.url, "gateway-secret") });
     t.after(() => failing.close());
     const logged = captureConsole(t);
 
     const phone = failing.staff.phone;
     const reply = await failing.caller().user.otpRequest({ phone });
-    assert.equal(reply.success, false);
+    assert.equal(reply.success, true);
     assert.ok(reply.message.length > 0);
+    await failing.deliverSms();
 
-    assert.equal(received.length, 1);
-    const [sent] = received;
+    assert.equal(gateway.received.length, 1);
+    const [sent] = gateway.received;
     assert.ok(sent);
     assert.equal(sent.authorization, "Bearer gateway-secret");
     assert.equal(sent.body.to, phone);
     const code = /\b(\d{6})\b/.exec(sent.body.text)?.[1];
     assert.ok(code, "the gateway was handed a code");
 
+    for (let attempt = 1; attempt < maxSendAttempts; attempt++) {
+      failing.testClock.advance(retryDelayMs(attempt) - 1);
+      await failing.deliverSms();
+      assert.equal(gateway.received.length, attempt, "no retry before the back-off is over");
+      failing.testClock.advance(1);
+      await failing.deliverSms();
+      assert.equal(gateway.received.length, attempt + 1, `retry ${attempt}`);
+    }
+    failing.testClock.advance(codeLifetimeMs);
+    await failing.deliverSms();
+    assert.equal(gateway.received.length, maxSendAttempts, "given up after the last try");
+    assert.ok(gateway.received.every((message) => message.body.text === sent.body.text));
+
     assert.equal(await failing.caller().user.authenticate({ phone, otp: code }), null);
     assert.ok(logged.length > 0, "the failure is logged");
     for (const line of logged) {
       assert.ok(!line.includes(code), `the code is not logged: ${line}`);
       assert.ok(!line.includes("gateway-secret"), `the gateway token is not logged: ${line}`);
+      assert.ok(!line.includes(phone), `the number is not logged: ${line}`);
     }
   });
 });

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { ObjectId } from "@refill/wire";
 import { commandSocketName, holderFileName } from "../src/db/lock";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
-import { latestCode } from "../src/testing/outbox";
+import { readOutbox, waitForCode } from "../src/testing/outbox";
 import type { BackofficeProcess } from "../src/testing/process";
 import {
   backofficeScripts,
@@ -75,8 +75,9 @@ async function exists(file: string): Promise<boolean> {
 }
 
 async function signIn(url: string, dataDir: string, phone: string): Promise<string> {
+  const seen = (await readOutbox(dataDir)).filter((message) => message.to === phone).length;
   await callProcedure(url, { type: "mutation", path: "user.otpRequest", input: { phone } });
-  const otp = await latestCode(dataDir, phone);
+  const otp = await waitForCode(dataDir, phone, { seen });
   const session = (await callProcedure(url, {
     type: "mutation",
     path: "user.authenticate",

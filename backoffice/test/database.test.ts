@@ -105,7 +105,10 @@ describe("the staff command", () => {
 
   const badUsage: string[][] = [
     [],
-    ["remove", "01711111111"],
+    ["rename", "01711111111"],
+    ["remove"],
+    ["remove", "01711111111", "extra"],
+    ["unlock", "0171-111111"],
     ["add"],
     ["add", "01711111111"],
     ["add", "01711111111", "   "],

@@ -10,7 +10,7 @@ import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { databaseUnavailableMessage } from "../src/db/availability";
-import { latestCode } from "../src/testing/outbox";
+import { waitForCode } from "../src/testing/outbox";
 import type { ScratchDatabase } from "../src/testing/scratchDatabase";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 
@@ -156,7 +156,7 @@ describe(
           body: JSON.stringify({ json: input }),
         });
       await post("user.otpRequest", { phone });
-      const otp = await latestCode(dataDir, phone);
+      const otp = await waitForCode(dataDir, phone);
       const signedIn = JSON.parse((await post("user.authenticate", { phone, otp })).body) as {
         result: { data: { json: { token: string } } };
       };

@@ -221,7 +221,7 @@ for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
     }
 
     it("keeps another site's address as given", async () => {
-      const api = backoffice.caller(token, `http://127.0.0.1:${port}`);
+      const api = backoffice.caller(token, { origin: `http://127.0.0.1:${port}` });
       const { payment_id: id } = await api.payments.create();
       const elsewhere = `http://127.0.0.1:${port + 1}/uploads/${name}`;
       await api.payments.update({ id, proof: elsewhere });

@@ -90,10 +90,10 @@ describe("the demo data", () => {
     const services = { db: database.db, settings, sms: createSms(settings, clock), clock };
     http = await serveOnLoopback(services);
     const origin = http.url;
-    const context = await createContext(services, null, origin);
+    const context = await createContext(services, null, "127.0.0.1", origin);
     const api = createCallerFactory(appRouter)({
       ...context,
-      staff: { id: 1, name: "Demo Staff", phone: "01700000000" },
+      staff: { id: 1, name: "Demo Staff", phone: "01700000000", sessionId: 0 },
     });
     const page = await api.payments.getInfiniteList({ limit: 100, skip: 0 });
     const shown = page.data.flatMap((envelope) =>
@@ -118,7 +118,7 @@ describe("seeded history", () => {
   const origin = "http://127.0.0.1:8080";
   before(async () => {
     backoffice = await createTestBackoffice({ seed: "demo" });
-    api = backoffice.caller(await backoffice.signIn(), origin);
+    api = backoffice.caller(await backoffice.signIn(), { origin });
   });
   after(() => backoffice.close());
 

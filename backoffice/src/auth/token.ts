@@ -9,6 +9,8 @@ export interface StaffIdentity {
   id: number;
   name: string;
   phone: string;
+  /** The session the token opened. */
+  sessionId: number;
 }
 
 export function hashToken(token: string): string {
@@ -32,7 +34,7 @@ const lookups = new WeakMap<Database, ReturnType<typeof prepareLookup>>();
 
 function prepareLookup(db: Database) {
   return db
-    .select({ id: staff.id, name: staff.name, phone: staff.phone })
+    .select({ id: staff.id, name: staff.name, phone: staff.phone, sessionId: sessions.id })
     .from(sessions)
     .innerJoin(staff, eq(staff.id, sessions.staffId))
     .where(
@@ -59,6 +61,11 @@ export async function staffForToken(
   }
   const rows = await lookup.execute({ tokenHash: hashToken(token), now });
   return rows[0] ?? null;
+}
+
+/** Ends one session; its token no longer signs anyone in. */
+export async function endSession(db: Database, sessionId: number): Promise<void> {
+  await db.delete(sessions).where(eq(sessions.id, sessionId));
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

@@ -2,10 +2,14 @@
  * Staff accounts from the command line:
  *   npm run staff -- add <phone> <name>
  *   npm run staff -- list
+ *   npm run staff -- remove <phone>
+ *   npm run staff -- unlock <phone>
  * Uses the same settings as the back office (DATA_DIR or DATABASE_URL); while a back office
  * has the embedded database open, the command is run by it.
  */
 import { asc } from "drizzle-orm";
+import { phonePattern } from "../auth/phone";
+import { removeStaff, unlockNumber } from "../auth/staff";
 import { staff } from "../db/schema";
 import type { CommandContext, Output } from "./command";
 import { defineCommand, describeError, exitCodes, UsageError } from "./command";
@@ -16,14 +20,26 @@ export { exitCodes } from "./command";
 export const usage = `Usage:
   npm run staff -- add <phone> <name>   add a staff member who can sign in with <phone>
   npm run staff -- list                 show every staff member
+  npm run staff -- remove <phone>       remove a staff member and end their sessions
+  npm run staff -- unlock <phone>       let a number locked by wrong codes sign in again
 
 <phone> is the mobile number as the staff member types it (digits, an optional leading +).
 <name> may be several words.`;
 
-const phonePattern = /^\+?\d{3,19}$/;
 const maxNameLength = 100;
 
-type Parsed = { kind: "add"; phone: string; name: string } | { kind: "list" };
+type Parsed =
+  | { kind: "add"; phone: string; name: string }
+  | { kind: "list" }
+  | { kind: "remove" | "unlock"; phone: string };
+
+function checkedPhone(raw: string | undefined): string {
+  const phone = raw?.trim() ?? "";
+  if (!phonePattern.test(phone)) {
+    throw new UsageError(`"${phone}" is not a phone number (3 to 19 digits, optional +).`);
+  }
+  return phone;
+}
 
 function parse(args: readonly string[]): Parsed {
   const [verb, ...rest] = args;
@@ -32,14 +48,19 @@ function parse(args: readonly string[]): Parsed {
       if (rest.length > 0) throw new UsageError("list takes no arguments.");
       return { kind: "list" };
     }
+    case "remove":
+    case "unlock": {
+      const [rawPhone, ...extra] = rest;
+      if (!rawPhone?.trim() || extra.length > 0) {
+        throw new UsageError(`${verb} needs one phone number.`);
+      }
+      return { kind: verb, phone: checkedPhone(rawPhone) };
+    }
     case "add": {
       const [rawPhone, ...nameWords] = rest;
-      const phone = rawPhone?.trim() ?? "";
       const name = nameWords.join(" ").trim();
-      if (!phone || !name) throw new UsageError("add needs a phone number and a name.");
-      if (!phonePattern.test(phone)) {
-        throw new UsageError(`"${phone}" is not a phone number (3 to 19 digits, optional +).`);
-      }
+      if (!rawPhone?.trim() || !name) throw new UsageError("add needs a phone number and a name.");
+      const phone = checkedPhone(rawPhone);
       if (name.length > maxNameLength) {
         throw new UsageError(`The name is longer than ${maxNameLength} characters.`);
       }
@@ -65,6 +86,27 @@ async function add(
     return exitCodes.failed;
   }
   output.out(`Added staff member ${added.id}: ${command.phone} ${command.name}`);
+  return exitCodes.ok;
+}
+
+async function remove(phone: string, { db }: CommandContext, output: Output): Promise<number> {
+  const removed = await removeStaff(db, phone);
+  if (!removed) {
+    output.err(`No staff member has the phone ${phone}.`);
+    return exitCodes.failed;
+  }
+  const sessions = `${removed.sessions} ${removed.sessions === 1 ? "session" : "sessions"}`;
+  output.out(`Removed staff member ${removed.id}: ${phone} ${removed.name} (${sessions} ended)`);
+  return exitCodes.ok;
+}
+
+async function unlock(phone: string, { db }: CommandContext, output: Output): Promise<number> {
+  const cleared = await unlockNumber(db, phone);
+  output.out(
+    cleared
+      ? `Cleared the failed sign-in tries of ${phone}; it may sign in again.`
+      : `${phone} had no failed sign-in tries.`,
+  );
   return exitCodes.ok;
 }
 
@@ -94,6 +136,10 @@ async function execute(command: Parsed, context: CommandContext, output: Output)
     switch (command.kind) {
       case "add":
         return await add(command, context, output);
+      case "remove":
+        return await remove(command.phone, context, output);
+      case "unlock":
+        return await unlock(command.phone, context, output);
       case "list":
         return await list(context, output);
     }

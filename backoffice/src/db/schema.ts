@@ -9,11 +9,15 @@ import {
   integer,
   json,
   pgTable,
+  primaryKey,
   serial,
   text,
   timestamp,
   unique,
 } from "drizzle-orm/pg-core";
+
+const inList = (column: string, values: readonly string[]) =>
+  sql.raw(`${column} in (${values.map((value) => `'${value}'`).join(", ")})`);
 
 const createdAt = () => timestamp("created_at", { withTimezone: true }).notNull().defaultNow();
 
@@ -32,7 +36,6 @@ export const otpCodes = pgTable(
     phone: text("phone").notNull(),
     codeHash: text("code_hash").notNull(),
     expiresAt: timestamp("expires_at", { withTimezone: true }).notNull(),
-    attempts: integer("attempts").notNull().default(0),
     usedAt: timestamp("used_at", { withTimezone: true }),
     createdAt: createdAt(),
   },
@@ -50,6 +53,84 @@ export const otpRequests = pgTable("otp_requests", {
   count: integer("count").notNull(),
   lastRequestAt: timestamp("last_request_at", { withTimezone: true }).notNull(),
 });
+
+/** Tries at one code from one address; an address that used up its tries cannot spoil the code for others. */
+export const otpCodeTries = pgTable(
+  "otp_code_tries",
+  {
+    codeId: integer("code_id")
+      .notNull()
+      .references(() => otpCodes.id, { onDelete: "cascade" }),
+    address: text("address").notNull(),
+    tries: integer("tries").notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.codeId, table.address] })],
+);
+
+/** Code requests from one address, over all numbers, in one UTC day. */
+export const addressRequests = pgTable("address_requests", {
+  address: text("address").primaryKey(),
+  day: text("day").notNull(),
+  count: integer("count").notNull(),
+});
+
+/** Code requests from one address for one number, in one UTC day. */
+export const addressNumberRequests = pgTable(
+  "address_number_requests",
+  {
+    address: text("address").notNull(),
+    phone: text("phone").notNull(),
+    day: text("day").notNull(),
+    count: integer("count").notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.address, table.phone] })],
+);
+
+/**
+ * Consecutive sign-in tries that did not succeed, per address and per number.
+ * A try is counted before the code is compared; a success removes both rows.
+ */
+export const addressFailures = pgTable("address_failures", {
+  address: text("address").primaryKey(),
+  count: integer("count").notNull(),
+  lastTryAt: timestamp("last_try_at", { withTimezone: true }).notNull(),
+});
+
+export const numberFailures = pgTable("number_failures", {
+  phone: text("phone").primaryKey(),
+  count: integer("count").notNull(),
+  lastTryAt: timestamp("last_try_at", { withTimezone: true }).notNull(),
+});
+
+export const smsStatuses = ["queued", "sending", "sent", "failed", "dropped", "void"] as const;
+export type SmsStatus = (typeof smsStatuses)[number];
+
+/**
+ * Messages waiting for the SMS gateway. `body` holds the text only until it is
+ * sent or given up. A row without a body stands for an unknown number: the
+ * sender claims it like any other and settles it as "void" without sending.
+ */
+export const smsQueue = pgTable(
+  "sms_queue",
+  {
+    id: serial("id").primaryKey(),
+    phone: text("phone").notNull(),
+    body: text("body"),
+    codeId: integer("code_id").references(() => otpCodes.id, { onDelete: "set null" }),
+    status: text("status").$type<SmsStatus>().notNull(),
+    attempts: integer("attempts").notNull().default(0),
+    nextAttemptAt: timestamp("next_attempt_at", { withTimezone: true }).notNull(),
+    expiresAt: timestamp("expires_at", { withTimezone: true }).notNull(),
+    claimedUntil: timestamp("claimed_until", { withTimezone: true }),
+    lastError: text("last_error"),
+    sentAt: timestamp("sent_at", { withTimezone: true }),
+    createdAt: timestamp("created_at", { withTimezone: true }).notNull(),
+  },
+  (table) => [
+    index("sms_queue_due_idx").on(table.status, table.nextAttemptAt),
+    check("sms_queue_status_check", inList("status", smsStatuses)),
+  ],
+);
 
 export const sessions = pgTable(
   "sessions",
@@ -109,9 +190,6 @@ const recordId = (name: string) => char(name, { length: 24 });
 /** Millisecond precision, so that a time read back equals the one written (keyset cursors). */
 const moment = (name: string) => timestamp(name, { withTimezone: true, precision: 3 });
 const recordCreatedAt = () => moment("created_at").notNull().defaultNow();
-
-const inList = (column: string, values: readonly string[]) =>
-  sql.raw(`${column} in (${values.map((value) => `'${value}'`).join(", ")})`);
 
 export const distributors = pgTable(
   "distributors",

@@ -67,7 +67,7 @@ function reviewFor(
 export interface DemoRecordsOptions {
   db: Database;
   settings: Settings;
-  staff: StaffIdentity;
+  staff: Omit<StaffIdentity, "sessionId">;
   lookups: DemoLookups;
   /** Paths of stored proof pictures. */
   proofs: readonly string[];
@@ -92,7 +92,9 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
     settings: options.settings,
     sms: { send: () => Promise.reject(new SmsError("The demo data sends no messages")) },
     clock: () => at,
-    staff: options.staff,
+    // The demo staff member acts without signing in; nothing here ends a session.
+    staff: { ...options.staff, sessionId: 0 },
+    address: "127.0.0.1",
     origin: null,
   });
   const review = (module: "payment" | "order", id: string, action: ReviewAction, when: Date) =>

@@ -53,6 +53,7 @@ export async function runCommand(backoffice: TestBackoffice, value: unknown): Pr
     return { ok: true, staff };
   }
   if ("latestCode" in command) {
+    await backoffice.deliverSms();
     return { ok: true, code: await latestCode(backoffice.dataDir, command.latestCode) };
   }
   if ("seedLookups" in command) {

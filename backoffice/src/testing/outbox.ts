@@ -33,3 +33,24 @@ export async function latestCode(dataDir: string, phone: string): Promise<string
   if (!code) throw new Error(`No code has been sent to ${phone}`);
   return code;
 }
+
+/**
+ * The code of the first message to `phone` after the `seen` ones already there, once it lands: a
+ * running back office texts it after the reply. Throws after `timeoutMs` without one.
+ */
+export async function waitForCode(
+  dataDir: string,
+  phone: string,
+  { seen = 0, timeoutMs = 10_000 }: { seen?: number; timeoutMs?: number } = {},
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const messages = (await readOutbox(dataDir)).filter((message) => message.to === phone);
+    const code = messages.length > seen ? codeIn(messages.at(-1)?.text ?? "") : null;
+    if (code) return code;
+    if (Date.now() > deadline) {
+      throw new Error(`No new code was sent to ${phone} within ${timeoutMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
