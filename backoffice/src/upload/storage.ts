@@ -10,9 +10,32 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, "uploads");
 }
 
+/** The random part of a new upload's name. */
+export function newUploadStem(): string {
+  return randomBytes(16).toString("hex");
+}
+
+/**
+ * Where an upload under way keeps its bytes: inside the uploads folder, so that publishing it
+ * is a rename on one file system, and behind a dot, so that it is never served.
+ */
+export function uploadTempPath(dataDir: string, stem: string, stage: "received" | "clean"): string {
+  return path.join(uploadsDir(dataDir), `.${stem}.${process.pid}.${stage}.tmp`);
+}
+
+/** Temp files of uploads under way: `.<stem>.<pid>.<stage>.tmp` (and the older `.<name>.<pid>.tmp`). */
+export const uploadTempPattern = /^\.[0-9a-f]{32}(?:\.[a-z]+)?\.\d+(?:\.[a-z]+)?\.tmp$/;
+
+/** Makes a finished temp file visible under its served name. */
+export async function publishUpload(dataDir: string, temp: string, name: string): Promise<void> {
+  if (!uploadNamePattern.test(name)) throw new Error(`Not an upload name: ${name}`);
+  await rename(temp, path.join(uploadsDir(dataDir), name));
+}
+
 /**
  * Writes the image under a fresh random name, durably and all at once: readers
- * see either the whole file or none.
+ * see either the whole file or none. The bytes are stored as given: for images
+ * the back office made itself (the demo data), not for uploads.
  */
 export async function storeUpload(
   dataDir: string,
@@ -21,7 +44,7 @@ export async function storeUpload(
 ): Promise<string> {
   const dir = uploadsDir(dataDir);
   await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString("hex")}.${extension}`;
+  const name = `${newUploadStem()}.${extension}`;
   // The dot keeps a half-written file outside the served names.
   const temp = path.join(dir, `.${name}.${process.pid}.tmp`);
   const handle = await open(temp, "wx", 0o644);
