@@ -7,6 +7,7 @@ import { loadSettings } from "./env";
 import { createHttpServer } from "./http";
 import { createSms } from "./sms";
 import type { Clock } from "./trpc";
+import { scheduleUploadCleanup } from "./upload/cleanup";
 
 export interface RunningBackoffice {
   server: Server;
@@ -42,12 +43,15 @@ export async function startBackoffice(
     const sms = createSms(settings, clock);
     const server = createHttpServer({ db: database.db, settings, sms, clock });
     const port = await listen(server, settings.port);
+    const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }).then(() => database.close());
+      })
+        .then(stopCleanup)
+        .then(() => database.close());
       return closing;
     };
     return { server, port, close };

@@ -1,16 +1,13 @@
 import assert from "node:assert/strict";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import type { Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { Socket } from "node:net";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { after, before, describe, it } from "node:test";
-import { eq } from "drizzle-orm";
 import * as fc from "fast-check";
 import sharp from "sharp";
-import { uploads } from "../src/db/schema";
-import { createHttpServer } from "../src/http";
 import { sessionLifetimeMs } from "../src/auth/token";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
@@ -19,7 +16,19 @@ import { uploadLimits } from "../src/upload/limits";
 import { readMultipart } from "../src/upload/multipart";
 import type { MultipartPart } from "../src/upload/multipart";
 import { publicBaseUrl } from "../src/upload/origin";
-import { gpsExif, phoneJpeg, picture, pngOfSize } from "./images";
+import type { Part } from "./upload-fixtures";
+import {
+  gpsExif,
+  multipart,
+  phoneJpeg,
+  photoForm,
+  picture,
+  pngOfSize,
+  raw,
+  startHttp,
+  stopHttp,
+  storedFiles,
+} from "./upload-fixtures";
 
 const tenMb = 10 * 1024 * 1024;
 
@@ -37,89 +46,6 @@ const gif = await picture().gif().toBuffer();
 const webp = await picture().webp().toBuffer();
 const tiff = await picture().tiff().toBuffer();
 const avif = await picture().avif().toBuffer();
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** A request sent exactly as given: fetch would tidy the path and headers. */
-function raw(
-  port: number,
-  options: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer },
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, method: options.method ?? "GET", path: options.path },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on("error", reject);
-      },
-    );
-    for (const [name, value] of Object.entries(options.headers ?? {})) req.setHeader(name, value);
-    req.on("error", reject);
-    req.end(options.body);
-  });
-}
-
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  body: Buffer;
-}
-
-function multipart(parts: Part[], boundary = "----refill-test-boundary"): Buffer {
-  const pieces: Buffer[] = [];
-  for (const part of parts) {
-    const filename = part.filename === undefined ? "" : `; filename="${part.filename}"`;
-    const type = part.type === undefined ? "" : `\r\nContent-Type: ${part.type}`;
-    pieces.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}${type}\r\n\r\n`,
-      ),
-      part.body,
-      Buffer.from("\r\n"),
-    );
-  }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(pieces);
-}
-
-function photoForm(bytes: Buffer): FormData {
-  const form = new FormData();
-  form.append("image", new Blob([bytes], { type: "image/jpeg" }), "filename.jpg");
-  return form;
-}
-
-async function startHttp(backoffice: TestBackoffice): Promise<{ server: Server; port: number }> {
-  const server = createHttpServer(backoffice);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, port: (server.address() as AddressInfo).port };
-}
-
-async function stopHttp(server: Server): Promise<void> {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-}
-
-async function storedFiles(dataDir: string): Promise<string[]> {
-  try {
-    return (await readdir(path.join(dataDir, "uploads"))).sort();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw error;
-  }
-}
 
 describe("photo upload over HTTP", () => {
   let backoffice: TestBackoffice;
