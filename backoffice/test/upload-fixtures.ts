@@ -3,7 +3,7 @@ import { request } from "node:http";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { crc32 } from "node:zlib";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import type { Sharp } from "sharp";
 import { createHttpServer } from "../src/http";
@@ -29,6 +29,20 @@ export async function pngOfSize(size: number): Promise<Buffer> {
   const end = small.length - 12; // IEND
   const filler = pngChunk("prVt", Buffer.alloc(size - small.length - 12, 7));
   return Buffer.concat([small.subarray(0, end), filler, small.subarray(end)]);
+}
+
+/** A PNG whose header claims `width` × `height` pixels, with hardly any picture data behind it. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", deflateSync(Buffer.alloc(width * 3 + 1))),
+    pngChunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 /** Where the test photo claims to have been taken. */

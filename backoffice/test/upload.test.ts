@@ -11,7 +11,7 @@ import sharp from "sharp";
 import { sessionLifetimeMs } from "../src/auth/token";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
-import { heicMessage, notAnImageMessage } from "../src/upload/image";
+import { heicMessage, notAnImageMessage, tooManyPixelsMessage } from "../src/upload/image";
 import { uploadLimits } from "../src/upload/limits";
 import { readMultipart } from "../src/upload/multipart";
 import type { MultipartPart } from "../src/upload/multipart";
@@ -23,6 +23,7 @@ import {
   phoneJpeg,
   photoForm,
   picture,
+  pngClaiming,
   pngOfSize,
   raw,
   startHttp,
@@ -267,6 +268,17 @@ describe("photo upload over HTTP", () => {
       assert.match(reply.message ?? "", /damaged or incomplete/);
     });
   }
+
+  it("refuses a picture of more than 64 megapixels with 413 before decoding it", async () => {
+    let reply: { error?: string; message?: string } = {};
+    const status = await storesNothing(async () => {
+      const response = await upload(photoForm(pngClaiming(8001, 8000)));
+      reply = (await response.json()) as typeof reply;
+      return response;
+    });
+    assert.equal(status, 413);
+    assert.deepEqual(reply, { error: "PAYLOAD_TOO_LARGE", message: tooManyPixelsMessage });
+  });
 
   it("refuses a HEIC photo with 415, saying how to send it, and stores nothing", async () => {
     let reply: { error?: string; message?: string } = {};

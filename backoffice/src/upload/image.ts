@@ -12,6 +12,27 @@ export const maxImagePixels = 64_000_000;
 // Every photo is read once: a cache would only hold memory.
 sharp.cache(false);
 
+/**
+ * Photos decoded at the same time, server-wide. A decoded photo holds its whole picture in
+ * memory (some 90 MB at 12 MP, 450 MB at 48 MP turned upright); the rest wait on disk.
+ */
+export const maxImagesAtOnce = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= maxImagesAtOnce) await new Promise<void>((resolve) => waiting.push(resolve));
+  else decoding++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else decoding--;
+  }
+}
+
 export type StoredExtension = Exclude<ImageExtension, "heic">;
 
 export const notAnImageMessage = "The file is not an image; send a JPEG, PNG, GIF or WebP photo";
@@ -72,7 +93,14 @@ export async function cleanImage(input: string, output: string): Promise<StoredE
   const claimed = detectImage(await firstBytes(input, 16));
   if (claimed === "heic") throw new ImageRefusedError(415, heicMessage);
   if (claimed === null) throw new ImageRefusedError(415, notAnImageMessage);
+  return oneOfFew(() => decodeAndWrite(input, output, claimed));
+}
 
+async function decodeAndWrite(
+  input: string,
+  output: string,
+  claimed: StoredExtension,
+): Promise<StoredExtension> {
   const options: SharpOptions = {
     failOn: "warning",
     limitInputPixels: maxImagePixels,
