@@ -77,36 +77,48 @@ describe("photos that no payment refers to", () => {
     await backoffice.db
       .insert(uploads)
       .values({ name: deadClaim, staffId: backoffice.staff.id, createdAt: backoffice.clock() });
-    // Files the table does not know (stored before it existed) are left alone.
-    const untracked = `${newUploadStem()}.png`;
-    await writeFile(file(untracked), photo);
+    // Photos the table does not know (stored before it existed): dated by their files.
+    const untrackedOld = `${newUploadStem()}.png`;
+    const untrackedUsed = `${newUploadStem()}.png`;
+    const untrackedNew = `${newUploadStem()}.png`;
+    for (const name of [untrackedOld, untrackedUsed, untrackedNew]) {
+      await writeFile(file(name), photo);
+    }
+    await paymentWithProof(`http://localhost:8080/uploads/${untrackedUsed}`);
     const staleTemp = `.${newUploadStem()}.4242.received.tmp`;
     const freshTemp = `.${newUploadStem()}.4242.clean.tmp`;
     await writeFile(file(staleTemp), photo);
     await writeFile(file(freshTemp), photo);
     const uploadedAt = backoffice.clock().getTime();
     // As old as the photos: stale for the second sweep only.
-    await utimes(file(staleTemp), new Date(uploadedAt), new Date(uploadedAt));
+    for (const name of [staleTemp, untrackedOld, untrackedUsed]) {
+      await utimes(file(name), new Date(uploadedAt), new Date(uploadedAt));
+    }
+    // Newer than every sweep's cutoff below.
+    const later = new Date(uploadedAt + orphanGraceMs);
+    await utimes(file(untrackedNew), later, later);
 
     const early = await removeOrphanUploads(
       backoffice.db,
       backoffice.dataDir,
       new Date(uploadedAt + orphanGraceMs - 1),
     );
-    assert.deepEqual(early, { removed: [], temps: 0 });
+    assert.deepEqual(early, { adopted: 3, removed: [], temps: 0 });
     assert.ok(await exists(file(unused.name)));
 
     backoffice.testClock.set(new Date(uploadedAt + orphanGraceMs + 1));
     const young = await uploadPhoto();
     const swept = await removeOrphanUploads(backoffice.db, backoffice.dataDir, backoffice.clock());
-    assert.deepEqual(swept.removed.sort(), [deadClaim, unused.name, ofDeletedDraft.name].sort());
+    assert.deepEqual(
+      swept.removed.sort(),
+      [deadClaim, unused.name, ofDeletedDraft.name, untrackedOld].sort(),
+    );
+    assert.equal(swept.adopted, 0, "each is adopted once");
     assert.equal(swept.temps, 1);
 
-    assert.deepEqual(await rows(), [byAddress.name, byPath.name, young.name].sort());
-    assert.deepEqual(
-      await storedFiles(backoffice.dataDir),
-      [freshTemp, byAddress.name, byPath.name, young.name, untracked].sort(),
-    );
+    const kept = [byAddress.name, byPath.name, young.name, untrackedUsed, untrackedNew];
+    assert.deepEqual(await rows(), kept.sort());
+    assert.deepEqual(await storedFiles(backoffice.dataDir), [freshTemp, ...kept].sort());
     const served = await fetch(byAddress.url);
     assert.equal(served.status, 200);
     assert.equal((await fetch(unused.url)).status, 404);

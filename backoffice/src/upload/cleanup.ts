@@ -13,10 +13,48 @@ export const cleanupIntervalMs = 60 * 60 * 1000;
 const batchSize = 500;
 
 export interface CleanupResult {
+  /** Photos found on disk without a row (stored before the table, or by the demo seed). */
+  adopted: number;
   /** Names of the uploads whose files and rows were removed. */
   removed: string[];
   /** Temp files left behind by uploads that never finished. */
   temps: number;
+}
+
+async function listFolder(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
+  }
+}
+
+/** Gives each photo on disk that has no row one, dated by its file, so the same rule applies. */
+async function adoptUntracked(db: Database, dir: string, files: string[]): Promise<number> {
+  let adopted = 0;
+  for (let start = 0; start < files.length; start += batchSize) {
+    const batch = files.slice(start, start + batchSize);
+    const known = await db
+      .select({ name: uploads.name })
+      .from(uploads)
+      .where(inArray(uploads.name, batch));
+    const knownNames = new Set(known.map((row) => row.name));
+    const rows = [];
+    for (const name of batch.filter((file) => !knownNames.has(file))) {
+      const info = await stat(path.join(dir, name)).catch(() => null);
+      if (info?.isFile())
+        rows.push({ name, staffId: null, bytes: info.size, createdAt: info.mtime });
+    }
+    if (rows.length === 0) continue;
+    const inserted = await db
+      .insert(uploads)
+      .values(rows)
+      .onConflictDoNothing()
+      .returning({ name: uploads.name });
+    adopted += inserted.length;
+  }
+  return adopted;
 }
 
 /**
@@ -31,6 +69,12 @@ export async function removeOrphanUploads(
 ): Promise<CleanupResult> {
   const cutoff = new Date(now.getTime() - orphanGraceMs);
   const dir = uploadsDir(dataDir);
+  const entries = await listFolder(dir);
+  const adopted = await adoptUntracked(
+    db,
+    dir,
+    entries.filter((entry) => uploadNamePattern.test(entry)),
+  );
   const removed = await db.transaction(async (tx) => {
     // The reference check runs in the delete itself, so a proof saved meanwhile still counts.
     const old = tx
@@ -61,13 +105,6 @@ export async function removeOrphanUploads(
   });
 
   let temps = 0;
-  let entries: string[];
-  try {
-    entries = await readdir(dir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { removed, temps };
-    throw error;
-  }
   for (const entry of entries) {
     if (!uploadTempPattern.test(entry)) continue;
     const file = path.join(dir, entry);
@@ -77,7 +114,7 @@ export async function removeOrphanUploads(
       temps++;
     }
   }
-  return { removed, temps };
+  return { adopted, removed, temps };
 }
 
 /** Runs the sweep now and every `cleanupIntervalMs`; the returned stop waits for a sweep under way. */
@@ -94,7 +131,7 @@ export function scheduleUploadCleanup(
     running = removeOrphanUploads(db, settings.dataDir, clock())
       .then(
         ({ removed, temps }) => {
-          if (removed.length + temps > 0) {
+          if (removed.length > 0 || temps > 0) {
             console.log(`Removed ${removed.length} unused photos and ${temps} unfinished uploads`);
           }
         },
