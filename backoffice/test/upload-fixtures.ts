@@ -61,10 +61,13 @@ const xmp = `<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?>
 <rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="23,48.5N"/>
 </rdf:RDF></x:xmpmeta><?xpacket end="w"?>`;
 
-/** A JPEG as a phone writes it: GPS position in EXIF and XMP, camera and an orientation tag (turn 90°). */
-export async function phoneJpeg(): Promise<Buffer> {
+/**
+ * A photo as a phone writes it: GPS position in EXIF (and XMP where the format keeps it),
+ * camera and an orientation tag (turn 90°).
+ */
+export async function phonePhoto(format: "jpeg" | "png" | "webp" = "jpeg"): Promise<Buffer> {
   return picture(40, 20)
-    .jpeg()
+    [format]()
     .withMetadata({ orientation: 6, exif: gpsExif })
     .withXmp(xmp)
     .toBuffer();

@@ -20,7 +20,7 @@ import type { Part } from "./upload-fixtures";
 import {
   gpsExif,
   multipart,
-  phoneJpeg,
+  phonePhoto,
   photoForm,
   picture,
   pngClaiming,
@@ -130,29 +130,34 @@ describe("photo upload over HTTP", () => {
     });
   }
 
-  it("strips the GPS position, camera and XMP of a phone photo and turns it upright", async () => {
-    const sent = await phoneJpeg();
-    const before = await sharp(sent).metadata();
-    assert.ok(before.exif && before.xmp && before.orientation === 6, "the test photo carries them");
-    assert.ok(sent.includes("TestPhone") && sent.includes("GPSLatitude"));
+  for (const format of ["jpeg", "png", "webp"] as const) {
+    it(`strips the GPS position, camera and XMP of a phone ${format} and turns it upright`, async () => {
+      const sent = await phonePhoto(format);
+      const before = await sharp(sent).metadata();
+      assert.equal(before.orientation, 6);
+      assert.ok(before.exif?.includes("TestPhone"), "the test photo names its camera");
+      assert.ok(before.xmp?.includes("GPSLatitude"), "the test photo says where it was taken");
+      // The GPS IFD pointer, tag 0x8825, as the little-endian EXIF that sharp writes holds it.
+      assert.ok(before.exif?.includes(Buffer.from([0x25, 0x88])), "and says it in EXIF too");
 
-    const response = await upload(photoForm(sent));
-    assert.equal(response.status, 201);
-    const { url } = (await response.json()) as { url: string };
-    const name = new URL(url).pathname.slice("/uploads/".length);
-    const stored = await readFile(path.join(backoffice.dataDir, "uploads", name));
-    const after = await sharp(stored).metadata();
-    assert.equal(after.format, "jpeg");
-    assert.deepEqual(
-      { exif: after.exif, xmp: after.xmp, iptc: after.iptc, orientation: after.orientation },
-      { exif: undefined, xmp: undefined, iptc: undefined, orientation: undefined },
-    );
-    for (const trace of ["Exif", "GPS", "TestPhone", gpsExif.IFD0.Copyright, "xmpmeta"]) {
-      assert.equal(stored.includes(trace), false, `stored bytes hold ${trace}`);
-    }
-    // 40 × 20 with "turn 90°" is 20 × 40 upright.
-    assert.deepEqual([after.width, after.height], [20, 40]);
-  });
+      const response = await upload(photoForm(sent));
+      assert.equal(response.status, 201);
+      const { url } = (await response.json()) as { url: string };
+      const name = new URL(url).pathname.slice("/uploads/".length);
+      const stored = await readFile(path.join(backoffice.dataDir, "uploads", name));
+      const after = await sharp(stored).metadata();
+      assert.equal(after.format, format);
+      assert.deepEqual(
+        { exif: after.exif, xmp: after.xmp, iptc: after.iptc, orientation: after.orientation },
+        { exif: undefined, xmp: undefined, iptc: undefined, orientation: undefined },
+      );
+      for (const trace of ["Exif", "GPS", "TestPhone", gpsExif.IFD0.Copyright, "xmpmeta"]) {
+        assert.equal(stored.includes(trace), false, `stored bytes hold ${trace}`);
+      }
+      // 40 × 20 with "turn 90°" is 20 × 40 upright.
+      assert.deepEqual([after.width, after.height], [20, 40]);
+    });
+  }
 
   it("gives every upload its own name", async () => {
     const urls = await Promise.all(
