@@ -6,9 +6,10 @@ import { uploads } from "../src/db/schema";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
 import { uploadLimits } from "../src/upload/limits";
-import { photoForm, picture, startHttp, stopHttp, storedFiles } from "./upload-fixtures";
+import { photoForm, picture, pngOfSize, startHttp, stopHttp, storedFiles } from "./upload-fixtures";
 
 const photo = await picture().jpeg().toBuffer();
+const largePhoto = await pngOfSize(9 * 1024 * 1024);
 const minute = 60 * 1000;
 const hour = 60 * minute;
 
@@ -85,7 +86,10 @@ describe("upload limits per staff member", () => {
     assert.deepEqual(await storedFiles(backoffice.dataDir), stored, "a refused photo is not kept");
 
     backoffice.testClock.advance(45 * 1000);
-    assert.equal((await refusal(await upload())).header, "15");
+    // Refused before its body is read, a large photo still gets to read the reply, every time.
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await refusal(await upload(largePhoto))).header, "15");
+    }
     backoffice.testClock.advance(15 * 1000);
     assert.equal((await upload()).status, 201);
   });

@@ -47,8 +47,20 @@ function sendJson(
   res.end(text);
 }
 
-/** A refusal sent before the body is read to its end: the connection closes after it. */
-const unread = { connection: "close" };
+/**
+ * For a refusal sent before the body is read to its end. A body of known, allowed length is
+ * read on and dropped, so that the sender, still sending, gets to read the reply; any other
+ * body ends the connection after the reply.
+ */
+function leaveBody(req: IncomingMessage): Record<string, string> {
+  if (req.complete) return {};
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isSafeInteger(declared) && declared >= 0 && declared <= maxBodyBytes) {
+    req.resume();
+    return {};
+  }
+  return { connection: "close" };
+}
 
 function refuse(
   res: ServerResponse,
@@ -148,7 +160,7 @@ export async function handleUpload(
     return;
   }
   if (Number(req.headers["content-length"] ?? 0) > maxBodyBytes) {
-    refuse(res, 413, "PAYLOAD_TOO_LARGE", tooLargeMessage, unread);
+    refuse(res, 413, "PAYLOAD_TOO_LARGE", tooLargeMessage, { connection: "close" });
     return;
   }
 
@@ -166,7 +178,7 @@ export async function handleUpload(
         retry_after: seconds,
         retry_at: reservation.retryAt.toISOString(),
       },
-      { "retry-after": String(seconds), ...unread },
+      { "retry-after": String(seconds), ...leaveBody(req) },
     );
     return;
   }
@@ -226,19 +238,19 @@ async function receive(
     return { status: 201, body: { url: `${uploadsBase}${name}` } };
   } catch (error) {
     if (error instanceof TooLargeError) {
-      return refusal(413, "PAYLOAD_TOO_LARGE", tooLargeMessage, unread);
+      return refusal(413, "PAYLOAD_TOO_LARGE", tooLargeMessage, leaveBody(req));
     }
     if (error instanceof ImageRefusedError) {
       const code = error.status === 413 ? "PAYLOAD_TOO_LARGE" : "UNSUPPORTED_MEDIA_TYPE";
       return refusal(error.status, code, error.message);
     }
     if (error instanceof PartsRefusedError) {
-      return refusal(400, "BAD_REQUEST", error.message, unread);
+      return refusal(400, "BAD_REQUEST", error.message, leaveBody(req));
     }
     if (req.destroyed && !req.complete) return "gone";
     if (error instanceof MultipartError) {
       const message = `Malformed multipart body: ${error.message}`;
-      return refusal(400, "BAD_REQUEST", message, req.complete ? {} : unread);
+      return refusal(400, "BAD_REQUEST", message, leaveBody(req));
     }
     throw error;
   } finally {
