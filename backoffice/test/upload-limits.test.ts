@@ -27,7 +27,7 @@ describe("upload limits per staff member", () => {
   let token: string;
   let otherToken: string;
 
-  const upload = (bytes = photo, as = token) =>
+  const upload = (bytes: Buffer = photo, as = token) =>
     fetch(`${base}/upload`, {
       method: "POST",
       headers: { authorization: `Bearer ${as}` },
