@@ -1,9 +1,8 @@
-import { createWriteStream } from "node:fs";
 import { mkdir, rm, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import { finished, pipeline } from "node:stream/promises";
+import { finished } from "node:stream/promises";
 import { bearerToken, staffForToken } from "../auth/token";
 import { sendBody, sendText } from "../static";
 import type { Services } from "../trpc";
@@ -21,6 +20,7 @@ import {
   uploadNamePattern,
   uploadsDir,
   uploadTempPath,
+  writeNewFile,
 } from "./storage";
 
 export const maxImageBytes = 10 * 1024 * 1024;
@@ -115,7 +115,7 @@ function imageReceiver(file: string) {
       }
       images++;
       if (images > 1) throw new PartsRefusedError(partsMessage);
-      await pipeline(body, createWriteStream(file, { flags: "wx", mode: 0o600 }));
+      await writeNewFile(file, body);
     },
   };
 }

@@ -1,10 +1,9 @@
-import { createWriteStream } from "node:fs";
 import { open } from "node:fs/promises";
-import { pipeline } from "node:stream/promises";
 import sharp from "sharp";
 import type { Sharp, SharpOptions } from "sharp";
 import { detectImage } from "./signature";
 import type { ImageExtension } from "./signature";
+import { writeNewFile } from "./storage";
 
 /** Larger than any phone's default photo (48 MP); past it decoding would cost hundreds of MB. */
 export const maxImagePixels = 64_000_000;
@@ -118,7 +117,7 @@ async function decodeAndWrite(
   // No withMetadata(): the encoder writes pixels only.
   const image = encoder(sharp(input, options).autoOrient(), extension);
   try {
-    await pipeline(image, createWriteStream(output, { flags: "wx", mode: 0o600, flush: true }));
+    await writeNewFile(output, image, { flush: true });
   } catch (error) {
     throw refusal(error);
   }

@@ -1,6 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import type { ImageExtension } from "./signature";
 
 /** The only names ever stored or served: 128 random bits and the real type's extension. */
@@ -25,6 +27,24 @@ export function uploadTempPath(dataDir: string, stem: string, stage: "received" 
 
 /** Temp files of uploads under way: `.<stem>.<pid>.<stage>.tmp` (and the older `.<name>.<pid>.tmp`). */
 export const uploadTempPattern = /^\.[0-9a-f]{32}(?:\.[a-z]+)?\.\d+(?:\.[a-z]+)?\.tmp$/;
+
+/**
+ * Copies `source` into a new owner-only file. Settles only once the file is closed, so that
+ * no write can land after it: a caller may remove the file as soon as this settles.
+ */
+export async function writeNewFile(
+  file: string,
+  source: Readable,
+  options: { flush?: boolean } = {},
+): Promise<void> {
+  const handle = await open(file, "wx", 0o600);
+  const out = handle.createWriteStream({ flush: options.flush ?? false });
+  try {
+    await pipeline(source, out);
+  } finally {
+    if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
+  }
+}
 
 /** Makes a finished temp file visible under its served name. */
 export async function publishUpload(dataDir: string, temp: string, name: string): Promise<void> {
