@@ -29,8 +29,13 @@ function networkAddress(): string | null {
 async function startOwnBackoffice(): Promise<{ running: RunningBackoffice; url: string }> {
   if (!process.env.SEED?.trim()) process.env.SEED = "demo";
   const settings = loadSettings();
-  const running = await startBackoffice(settings);
-  const url = `http://${networkAddress() ?? "localhost"}:${running.port}`;
+  const host = networkAddress() ?? "localhost";
+  const running = await startBackoffice({
+    ...settings,
+    // A phone reaches it by the network address, which the back office does not trust unasked.
+    publicBaseUrl: settings.publicBaseUrl ?? `http://${host}:${settings.port}`,
+  });
+  const url = `http://${host}:${running.port}`;
   console.log(`Back office for the dev build on ${url} (data in ${settings.dataDir})`);
   return { running, url };
 }

@@ -12,8 +12,8 @@ import { appRouter } from "./router";
 import { serveWebApp } from "./static";
 import type { Services } from "./trpc";
 import { createContext, logUnexpected, rethrowUnavailable } from "./trpc";
-import { requestOrigin } from "./upload/addresses";
 import { handleUpload, serveUpload, uploadPath, uploadsPrefix } from "./upload/handler";
+import { publicBaseUrl } from "./upload/origin";
 
 /** What a sign-in request, or any request without a session, may send. */
 export const publicBodyBytes = 4 * 1024;
@@ -89,7 +89,7 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
           services,
           bearerToken(request.headers.authorization),
           clientAddress(request.socket.remoteAddress),
-          requestOrigin(request),
+          publicBaseUrl(services.settings, request),
         ).catch(rethrowUnavailable),
       onError: ({ error, path }) => logUnexpected(error, path),
     });

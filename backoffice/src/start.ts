@@ -11,6 +11,7 @@ import { startBackgroundJobs } from "./background";
 import { listen } from "./listen";
 import { createSms, outboxWarning } from "./sms";
 import type { Clock } from "./trpc";
+import { scheduleUploadCleanup } from "./upload/cleanup";
 
 export interface RunningBackoffice {
   server: Server;
@@ -42,6 +43,7 @@ export async function startBackoffice(
     const server = createHttpServer({ db: database.db, settings, sms, clock });
     const port = await listen(server, settings.port);
     const jobs = startBackgroundJobs({ db: database.db, sms, clock });
+    const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
@@ -50,6 +52,7 @@ export async function startBackoffice(
       })
         .then(() => commandServer?.close())
         .then(() => jobs.stop())
+        .then(stopCleanup)
         .then(() => database.close());
       return closing;
     };

@@ -5,14 +5,14 @@ import { eq } from "drizzle-orm";
 import type { Database } from "./db/database";
 import { openDatabase } from "./db/database";
 import type { RecordStatus } from "./db/schema";
-import { staff } from "./db/schema";
+import { staff, uploads } from "./db/schema";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import type { ReviewAction, ReviewModule } from "./records/review";
 import { linkForecast, reviewRecord } from "./records/review";
 import { appRouter } from "./router";
 import type { DemoLookups } from "./seed";
-import { demoStaff, seedDemoIfEmpty, seedDemoLookups } from "./seed";
+import { demoProofPng, demoStaff, seedDemoIfEmpty, seedDemoLookups } from "./seed";
 import type { SmsSender } from "./sms";
 import { createSms } from "./sms";
 import type { SmsQueueRunner } from "./smsQueue";
@@ -21,6 +21,8 @@ import type { Clock, Services } from "./trpc";
 import { createCallerFactory, createContext } from "./trpc";
 import { latestCode } from "./testing/outbox";
 import { createScratchDatabase } from "./testing/scratchDatabase";
+import { uploadedPath } from "./upload/addresses";
+import { storeUpload } from "./upload/storage";
 
 export { latestCode, readOutbox } from "./testing/outbox";
 export type { OutboxLine } from "./testing/outbox";
@@ -97,6 +99,8 @@ export interface TestBackoffice extends Services {
   /** Runs the real sign-in and returns the token. */
   signIn: (phone?: string) => Promise<string>;
   addStaff: (phone: string, name: string) => Promise<TestStaff>;
+  /** Stores a picture as the test staff member's upload; gives the path a proof names it by. */
+  storeProof: () => Promise<string>;
   /** Adds the demo lookups now; refused when any are there already. */
   seedLookups: () => Promise<DemoLookups>;
   /** The back office's decision on a pending payment or order, as `npm run review` gives it. */
@@ -212,6 +216,14 @@ export async function createTestBackoffice(
         return lookups;
       },
       addStaff: (phone, name) => insertStaff(db, phone, name),
+      storeProof: async () => {
+        const picture = demoProofPng(1);
+        const name = await storeUpload(settings.dataDir, picture, "png");
+        await db
+          .insert(uploads)
+          .values({ name, staffId: member.id, bytes: picture.length, createdAt: clock() });
+        return uploadedPath(name);
+      },
       seedLookups,
       review: async (module, id, action) =>
         (await reviewRecord(db, { module, id, action, now: clock() })).status,

@@ -25,7 +25,10 @@ export interface Services {
 
 export interface Context extends Services {
   staff: StaffIdentity | null;
-  /** The origin the request came to ("http://host:port"), when known. */
+  /**
+   * This back office's address as the request may name it (`publicBaseUrl`): PUBLIC_BASE_URL,
+   * or in development the loopback origin the request came to; null otherwise.
+   */
   origin: string | null;
   /** The caller's network address as the per-address limits count it (`clientAddress`). */
   address: string;

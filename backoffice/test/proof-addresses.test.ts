@@ -8,6 +8,7 @@ import { distributors, payments } from "../src/db/schema";
 import { newId } from "../src/records/ids";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
+import { demoProofPng } from "../src/seed";
 import type { LoopbackServer } from "../src/testing/loopback";
 import { serveOnLoopback } from "../src/testing/loopback";
 import { request } from "../src/testing/request";
@@ -133,10 +134,9 @@ for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
       await backoffice.close();
     });
 
-    it("keeps the upload's path and answers it under the host it is read on", async () => {
+    it("keeps the upload's path and answers it under the host it is read on, if trusted", async () => {
       const form = new FormData();
-      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-      form.append("image", new Blob([png], { type: "image/png" }), "slip.png");
+      form.append("image", new Blob([demoProofPng(3)], { type: "image/png" }), "slip.png");
       const uploaded = await fetch(`http://127.0.0.1:${port}/upload`, {
         method: "POST",
         headers: { authorization: `Bearer ${token}` },
@@ -180,8 +180,13 @@ for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
         ],
       );
 
-      for (const host of [here, "office.lan:8443"]) {
-        const expected = `${publicBaseUrl ?? `http://${host}`}${path}`;
+      // Without PUBLIC_BASE_URL only a loopback Host is taken as this back office's address.
+      const answers: [string, string][] = [
+        [here, `${publicBaseUrl ?? `http://${here}`}${path}`],
+        [`localhost:${port}`, `${publicBaseUrl ?? `http://localhost:${port}`}${path}`],
+        ["office.lan:8443", publicBaseUrl ? `${publicBaseUrl}${path}` : path],
+      ];
+      for (const [host, expected] of answers) {
         const got = await call(port, host, token, "payments.get", { id }, "GET");
         assert.equal((got.json as { data: { proof: string } }).data.proof, expected, host);
         const listed = await call(
@@ -220,12 +225,21 @@ for (const publicBaseUrl of [undefined, "https://refill.example/office"]) {
       });
     }
 
-    it("keeps another site's address as given", async () => {
+    it("refuses another back office's photo and one that is not stored", async () => {
       const api = backoffice.caller(token, { origin: `http://127.0.0.1:${port}` });
       const { payment_id: id } = await api.payments.create();
-      const elsewhere = `http://127.0.0.1:${port + 1}/uploads/${name}`;
-      await api.payments.update({ id, proof: elsewhere });
-      assert.equal((await api.payments.get({ id })).data.proof, elsewhere);
+      for (const proof of [
+        `http://127.0.0.1:${port + 1}/uploads/${name}`,
+        `http://127.0.0.1:${port}/uploads/${name}`,
+        "https://example.test/receipt.jpg",
+      ]) {
+        await assert.rejects(
+          api.payments.update({ id, proof }),
+          /proof: must be a photo uploaded to this back office/,
+          proof,
+        );
+      }
+      assert.equal((await api.payments.get({ id })).data.proof, null);
     });
   });
 }

@@ -18,7 +18,6 @@ before(async () => {
 });
 after(() => fixture.close());
 
-const proof = "https://example.test/uploads/0123456789abcdef0123456789abcdef.jpg";
 const bankDetails = {
   payment_method: "bank",
   bank: "Sonali Bank",
@@ -57,6 +56,7 @@ describe("payments", () => {
       { success: true },
     );
     // The route parameter form of the id is its text.
+    const { proof } = fixture;
     await api.payments.update({ id: id.toHexString(), deposit_date: depositDate, proof });
     const saved = (await api.payments.get({ id: id.toHexString() })).data;
     assert.equal(saved.amount, 15000);
@@ -102,7 +102,8 @@ describe("payments", () => {
     amount: 500,
     deposit_details: bankDetails,
     deposit_date: new Date("2026-02-28T00:00:00Z"),
-    proof,
+    // The fixture's stored photo.
+    proof: true,
   };
   const gaps: [string, Record<string, unknown>, RegExp[]][] = [
     ["nothing", {}, [/distributor/, /amount/, /deposit details/, /deposit date/, /proof/]],
@@ -120,10 +121,11 @@ describe("payments", () => {
     it(`refuses to submit a payment without ${missing}, naming it`, async () => {
       const { api, lookups } = fixture;
       const { payment_id: id } = await api.payments.create();
-      const { distributor, ...rest } = fields;
+      const { distributor, proof, ...rest } = fields;
       await api.payments.update({
         id,
         ...rest,
+        ...(proof === true ? { proof: fixture.proof } : {}),
         ...(distributor === false || Object.keys(fields).length === 0
           ? {}
           : { distributor_id: lookups.distributorIds[1] }),
@@ -178,6 +180,16 @@ describe("payments", () => {
     ["malformed distributor id", { distributor_id: "12" }, /distributor_id: must be a record id/],
     ["invalid date", { deposit_date: new Date(Number.NaN) }, /deposit_date: must be a valid date/],
     ["proof that is no web address", { proof: "javascript:alert(1)" }, /proof: must be an http/],
+    [
+      "proof on another site",
+      { proof: "https://example.test/uploads/0123456789abcdef0123456789abcdef.jpg" },
+      /proof: must be a photo uploaded to this back office/,
+    ],
+    [
+      "proof that was never stored",
+      { proof: "/uploads/0123456789abcdef0123456789abcdef.jpg" },
+      /proof: must be a photo uploaded to this back office/,
+    ],
     ["server-owned field", { status: "accepted" }, /status/],
     [
       "unknown payment method",

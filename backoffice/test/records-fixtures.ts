@@ -17,6 +17,8 @@ export interface Fixture {
   token: string;
   api: Caller;
   lookups: Lookups;
+  /** A stored photo a payment may name as its proof. */
+  proof: string;
   close: () => Promise<void>;
 }
 
@@ -51,6 +53,7 @@ export async function signedInBackoffice(env?: NodeJS.ProcessEnv): Promise<Fixtu
       token,
       api: backoffice.caller(token),
       lookups,
+      proof: await backoffice.storeProof(),
       close: () => backoffice.close(),
     };
   } catch (error) {

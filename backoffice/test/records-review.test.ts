@@ -20,15 +20,13 @@ before(async () => {
 });
 after(() => fixture.close());
 
-const proof = "http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.png";
-
 async function pendingPayment(amount = 9000): Promise<ObjectId> {
   const { api, lookups } = fixture;
   const { payment_id: id } = await api.payments.create();
   await api.payments.update({
     id,
     amount,
-    proof,
+    proof: fixture.proof,
     distributor_id: lookups.distributorIds[0],
     deposit_details: { payment_method: "bank", bank: "B", branch: "C", check_no: "1" },
     deposit_date: new Date(),

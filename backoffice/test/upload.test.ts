@@ -1,19 +1,39 @@
 import assert from "node:assert/strict";
-import { mkdir, readdir, writeFile } from "node:fs/promises";
-import { request as httpRequest } from "node:http";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import path from "node:path";
+import { Readable } from "node:stream";
 import { after, before, describe, it } from "node:test";
 import * as fc from "fast-check";
+import sharp from "sharp";
 import { sessionLifetimeMs } from "../src/auth/token";
 import type { TestBackoffice } from "../src/testing";
 import { createTestBackoffice } from "../src/testing";
-import type { LoopbackServer } from "../src/testing/loopback";
-import { serveOnLoopback } from "../src/testing/loopback";
-import { request } from "../src/testing/request";
-import { parseMultipart } from "../src/upload/multipart";
+import { heicMessage, notAnImageMessage, tooManyPixelsMessage } from "../src/upload/image";
+import { uploadLimits } from "../src/upload/limits";
+import { readMultipart } from "../src/upload/multipart";
+import type { MultipartPart } from "../src/upload/multipart";
+import { publicBaseUrl } from "../src/upload/origin";
+import type { Part } from "./upload-fixtures";
+import {
+  gpsExif,
+  multipart,
+  phonePhoto,
+  photoForm,
+  picture,
+  pngClaiming,
+  pngOfSize,
+  raw,
+  startHttp,
+  stopHttp,
+  storedFiles,
+} from "./upload-fixtures";
 
 const tenMb = 10 * 1024 * 1024;
 
+/** Bytes that start with a signature and go on as noise: no picture at all. */
 function bytesOf(header: number[] | string, size = 64): Buffer {
   const head = typeof header === "string" ? Buffer.from(header, "latin1") : Buffer.from(header);
   const tail = Buffer.alloc(Math.max(0, size - head.length));
@@ -21,60 +41,31 @@ function bytesOf(header: number[] | string, size = 64): Buffer {
   return Buffer.concat([head, tail]);
 }
 
-const jpeg = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const png = bytesOf([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
-
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  body: Buffer;
-}
-
-function multipart(parts: Part[], boundary = "----refill-test-boundary"): Buffer {
-  const pieces: Buffer[] = [];
-  for (const part of parts) {
-    const filename = part.filename === undefined ? "" : `; filename="${part.filename}"`;
-    const type = part.type === undefined ? "" : `\r\nContent-Type: ${part.type}`;
-    pieces.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}${type}\r\n\r\n`,
-      ),
-      part.body,
-      Buffer.from("\r\n"),
-    );
-  }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(pieces);
-}
-
-function photoForm(bytes: Buffer): FormData {
-  const form = new FormData();
-  form.append("image", new Blob([bytes], { type: "image/jpeg" }), "filename.jpg");
-  return form;
-}
-
-async function storedFiles(dataDir: string): Promise<string[]> {
-  try {
-    return (await readdir(path.join(dataDir, "uploads"))).sort();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
-    throw error;
-  }
-}
+const jpeg = await picture().jpeg().toBuffer();
+const png = await picture().png().toBuffer();
+const gif = await picture().gif().toBuffer();
+const webp = await picture().webp().toBuffer();
+const tiff = await picture().tiff().toBuffer();
+const avif = await picture().avif().toBuffer();
 
 describe("photo upload over HTTP", () => {
   let backoffice: TestBackoffice;
-  let http: LoopbackServer;
+  let server: Server;
+  let port: number;
   let base: string;
   let token: string;
 
-  const upload = (body: FormData | Buffer, headers: Record<string, string> = {}) =>
-    fetch(`${base}/upload`, {
+  // These tests are about the files, not the limits: each upload comes a fair while after the last.
+  const pace = () => backoffice.testClock.advance(60_000 / uploadLimits.perMinute + 1);
+
+  const upload = (body: FormData | Buffer, headers: Record<string, string> = {}) => {
+    pace();
+    return fetch(`${base}/upload`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}`, ...headers },
       body,
     });
+  };
 
   /** Runs `send` and checks it left the uploads folder as it was. */
   async function storesNothing(send: () => Promise<{ status: number }>): Promise<number> {
@@ -88,36 +79,25 @@ describe("photo upload over HTTP", () => {
     backoffice = await createTestBackoffice();
     await mkdir(backoffice.settings.webDir, { recursive: true });
     await writeFile(path.join(backoffice.settings.webDir, "index.html"), "<!doctype html>app");
-    http = await serveOnLoopback(backoffice);
-    base = http.url;
+    ({ server, port } = await startHttp(backoffice));
+    base = `http://127.0.0.1:${port}`;
     token = await backoffice.signIn();
   });
 
   after(async () => {
-    await http.close();
+    await stopHttp(server);
     await backoffice.close();
   });
 
   const images: { kind: string; bytes: Buffer; extension: string; type: string }[] = [
     { kind: "JPEG", bytes: jpeg, extension: "jpg", type: "image/jpeg" },
     { kind: "PNG sent as filename.jpg", bytes: png, extension: "png", type: "image/png" },
-    { kind: "GIF", bytes: bytesOf("GIF89a"), extension: "gif", type: "image/gif" },
-    {
-      kind: "WebP",
-      bytes: bytesOf("RIFF\x24\0\0\0WEBPVP8 "),
-      extension: "webp",
-      type: "image/webp",
-    },
-    {
-      kind: "HEIC",
-      bytes: bytesOf("\0\0\0\x18ftypheic\0\0\0\0"),
-      extension: "heic",
-      type: "image/heic",
-    },
+    { kind: "GIF", bytes: gif, extension: "gif", type: "image/gif" },
+    { kind: "WebP", bytes: webp, extension: "webp", type: "image/webp" },
   ];
 
   for (const image of images) {
-    it(`stores a ${image.kind} under its real type and serves the same bytes`, async () => {
+    it(`stores a ${image.kind} under its real type and serves the stored bytes`, async () => {
       const response = await upload(photoForm(image.bytes));
       assert.equal(response.status, 201);
       assert.equal(response.headers.get("access-control-allow-origin"), "*");
@@ -129,11 +109,53 @@ describe("photo upload over HTTP", () => {
       assert.equal(served.headers.get("content-type"), image.type);
       assert.equal(served.headers.get("x-content-type-options"), "nosniff");
       assert.match(served.headers.get("cache-control") ?? "", /max-age=\d{6,}/);
-      assert.deepEqual(Buffer.from(await served.arrayBuffer()), image.bytes);
+      // Cheques and account numbers: no shared cache keeps them, no other site's script reads them.
+      assert.match(served.headers.get("cache-control") ?? "", /^private\b/);
+      assert.doesNotMatch(served.headers.get("cache-control") ?? "", /public/);
+      assert.equal(served.headers.get("access-control-allow-origin"), null);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      const name = new URL(url).pathname.slice("/uploads/".length);
+      assert.deepEqual(bytes, await readFile(path.join(backoffice.dataDir, "uploads", name)));
+      // Written anew from the decoded picture, which is the one sent.
+      const sent = await sharp(image.bytes).metadata();
+      const stored = await sharp(bytes).metadata();
+      assert.deepEqual(
+        { format: stored.format, width: stored.width, height: stored.height },
+        { format: sent.format, width: sent.width, height: sent.height },
+      );
 
       const head = await fetch(url, { method: "HEAD" });
       assert.equal(head.status, 200);
-      assert.equal(head.headers.get("content-length"), String(image.bytes.length));
+      assert.equal(head.headers.get("content-length"), String(bytes.length));
+    });
+  }
+
+  for (const format of ["jpeg", "png", "webp"] as const) {
+    it(`strips the GPS position, camera and XMP of a phone ${format} and turns it upright`, async () => {
+      const sent = await phonePhoto(format);
+      const before = await sharp(sent).metadata();
+      assert.equal(before.orientation, 6);
+      assert.ok(before.exif?.includes("TestPhone"), "the test photo names its camera");
+      assert.ok(before.xmp?.includes("GPSLatitude"), "the test photo says where it was taken");
+      // The GPS IFD pointer, tag 0x8825, as the little-endian EXIF that sharp writes holds it.
+      assert.ok(before.exif?.includes(Buffer.from([0x25, 0x88])), "and says it in EXIF too");
+
+      const response = await upload(photoForm(sent));
+      assert.equal(response.status, 201);
+      const { url } = (await response.json()) as { url: string };
+      const name = new URL(url).pathname.slice("/uploads/".length);
+      const stored = await readFile(path.join(backoffice.dataDir, "uploads", name));
+      const after = await sharp(stored).metadata();
+      assert.equal(after.format, format);
+      assert.deepEqual(
+        { exif: after.exif, xmp: after.xmp, iptc: after.iptc, orientation: after.orientation },
+        { exif: undefined, xmp: undefined, iptc: undefined, orientation: undefined },
+      );
+      for (const trace of ["Exif", "GPS", "TestPhone", gpsExif.IFD0.Copyright, "xmpmeta"]) {
+        assert.equal(stored.includes(trace), false, `stored bytes hold ${trace}`);
+      }
+      // 40 × 20 with "turn 90°" is 20 × 40 upright.
+      assert.deepEqual([after.width, after.height], [20, 40]);
     });
   }
 
@@ -147,7 +169,7 @@ describe("photo upload over HTTP", () => {
   });
 
   it("takes an image of exactly 10 MB", async () => {
-    const response = await upload(photoForm(bytesOf([0xff, 0xd8, 0xff], tenMb)));
+    const response = await upload(photoForm(await pngOfSize(tenMb)));
     assert.equal(response.status, 201);
   });
 
@@ -170,18 +192,17 @@ describe("photo upload over HTTP", () => {
   }
 
   it("refuses an image of 10 MB and a byte with 413 and stores nothing", async () => {
-    const status = await storesNothing(() =>
-      upload(photoForm(bytesOf([0xff, 0xd8, 0xff], tenMb + 1))),
-    );
+    const tooLarge = await pngOfSize(tenMb + 1);
+    const status = await storesNothing(() => upload(photoForm(tooLarge)));
     assert.equal(status, 413);
   });
 
   it("refuses a body declared far too large before reading it", async () => {
     const before = await storedFiles(backoffice.dataDir);
     const reply = await new Promise<number>((resolve, reject) => {
-      const req = httpRequest({
+      const req = request({
         host: "127.0.0.1",
-        port: http.port,
+        port,
         method: "POST",
         path: "/upload",
         headers: {
@@ -209,6 +230,8 @@ describe("photo upload over HTTP", () => {
     { case: "PDF", bytes: bytesOf("%PDF-1.7\n") },
     { case: "a truncated JPEG signature", bytes: Buffer.from([0xff, 0xd8]) },
     { case: "an MP4 (ftyp, not a HEIF brand)", bytes: bytesOf("\0\0\0\x18ftypisom") },
+    { case: "a TIFF", bytes: tiff },
+    { case: "an AVIF", bytes: avif },
   ];
   for (const { case: name, bytes } of notImages) {
     it(`refuses ${name} declared as image/jpeg with 415 and stores nothing`, async () => {
@@ -221,8 +244,57 @@ describe("photo upload over HTTP", () => {
       assert.equal(status, 415);
       assert.equal(reply.error, "UNSUPPORTED_MEDIA_TYPE");
       assert.match(reply.message ?? "", /not an image/);
+      assert.equal(reply.message, notAnImageMessage);
     });
   }
+
+  const damaged: { case: string; bytes: Buffer }[] = [
+    { case: "the three bytes FF D8 FF", bytes: Buffer.from([0xff, 0xd8, 0xff]) },
+    { case: "a JPEG signature followed by noise", bytes: bytesOf([0xff, 0xd8, 0xff, 0xe0]) },
+    { case: "a JPEG cut in the middle", bytes: jpeg.subarray(0, Math.floor(jpeg.length * 0.7)) },
+    { case: "a PNG cut in the middle", bytes: png.subarray(0, Math.floor(png.length * 0.7)) },
+    {
+      case: "a PNG signature followed by noise",
+      bytes: bytesOf([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    },
+    { case: "a GIF header alone", bytes: bytesOf("GIF89a") },
+    { case: "a WebP header alone", bytes: bytesOf("RIFF\x24\0\0\0WEBPVP8 ") },
+  ];
+  for (const { case: name, bytes } of damaged) {
+    it(`refuses ${name} with 415, saying the image is damaged, and stores nothing`, async () => {
+      let reply: { error?: string; message?: string } = {};
+      const status = await storesNothing(async () => {
+        const response = await upload(photoForm(bytes));
+        reply = (await response.json()) as typeof reply;
+        return response;
+      });
+      assert.equal(status, 415);
+      assert.equal(reply.error, "UNSUPPORTED_MEDIA_TYPE");
+      assert.match(reply.message ?? "", /damaged or incomplete/);
+    });
+  }
+
+  it("refuses a picture of more than 64 megapixels with 413 before decoding it", async () => {
+    let reply: { error?: string; message?: string } = {};
+    const status = await storesNothing(async () => {
+      const response = await upload(photoForm(pngClaiming(8001, 8000)));
+      reply = (await response.json()) as typeof reply;
+      return response;
+    });
+    assert.equal(status, 413);
+    assert.deepEqual(reply, { error: "PAYLOAD_TOO_LARGE", message: tooManyPixelsMessage });
+  });
+
+  it("refuses a HEIC photo with 415, saying how to send it, and stores nothing", async () => {
+    let reply: { error?: string; message?: string } = {};
+    const status = await storesNothing(async () => {
+      const response = await upload(photoForm(bytesOf("\0\0\0\x18ftypheic\0\0\0\0")));
+      reply = (await response.json()) as typeof reply;
+      return response;
+    });
+    assert.equal(status, 415);
+    assert.equal(reply.message, heicMessage);
+  });
 
   const boundaryType = "multipart/form-data; boundary=----refill-test-boundary";
   const imagePart: Part = {
@@ -285,7 +357,7 @@ describe("photo upload over HTTP", () => {
   it("refuses an unusable Host header and stores nothing", async () => {
     const body = multipart([imagePart]);
     const status = await storesNothing(() =>
-      request(base, {
+      raw(port, {
         method: "POST",
         path: "/upload",
         headers: {
@@ -299,21 +371,35 @@ describe("photo upload over HTTP", () => {
     assert.equal(status, 400);
   });
 
-  it("names the origin of the Host header the request came to", async () => {
-    const reply = await request(base, {
-      method: "POST",
-      path: "/upload",
-      headers: {
-        host: "office.local:8080",
-        authorization: `Bearer ${token}`,
-        "content-type": boundaryType,
-      },
-      body: multipart([imagePart]),
+  const hosts: { host: string; status: number; url?: RegExp }[] = [
+    { host: "localhost:8080", status: 201, url: /^http:\/\/localhost:8080\/uploads\// },
+    { host: "127.0.0.1:8080", status: 201, url: /^http:\/\/127\.0\.0\.1:8080\/uploads\// },
+    { host: "[::1]:8080", status: 201, url: /^http:\/\/\[::1\]:8080\/uploads\// },
+    // Without PUBLIC_BASE_URL any other host is only the sender's word.
+    { host: "office.local:8080", status: 421 },
+    { host: "evil.example", status: 421 },
+    { host: "192.168.1.20:8080", status: 421 },
+  ];
+  for (const { host, status, url } of hosts) {
+    it(`answers an upload sent to Host ${host} with ${status}`, async () => {
+      const before = await storedFiles(backoffice.dataDir);
+      pace();
+      const reply = await raw(port, {
+        method: "POST",
+        path: "/upload",
+        headers: { host, authorization: `Bearer ${token}`, "content-type": boundaryType },
+        body: multipart([imagePart]),
+      });
+      assert.equal(reply.status, status);
+      const body = JSON.parse(reply.body.toString()) as { url?: string; message?: string };
+      if (url) {
+        assert.match(body.url ?? "", url);
+      } else {
+        assert.match(body.message ?? "", /PUBLIC_BASE_URL/);
+        assert.deepEqual(await storedFiles(backoffice.dataDir), before);
+      }
     });
-    assert.equal(reply.status, 201);
-    const { url } = JSON.parse(reply.body.toString()) as { url: string };
-    assert.match(url, /^http:\/\/office\.local:8080\/uploads\/[0-9a-f]{32}\.jpg$/);
-  });
+  }
 
   it("lets no path under /uploads reach anything but a stored image", async () => {
     const response = await upload(photoForm(jpeg));
@@ -345,13 +431,13 @@ describe("photo upload over HTTP", () => {
     ];
     for (const trick of tricks) {
       for (const method of ["GET", "HEAD"]) {
-        const reply = await request(base, { method, path: trick });
+        const reply = await raw(port, { method, path: trick });
         assert.equal(reply.status, 404, `${method} ${trick}`);
         assert.doesNotMatch(reply.body.toString("latin1"), /\d{6}|JFIF|\xff\xd8/, trick);
       }
     }
-    assert.equal((await request(base, { path: `/uploads/${name}` })).status, 200);
-    assert.equal((await request(base, { method: "DELETE", path: `/uploads/${name}` })).status, 405);
+    assert.equal((await raw(port, { path: `/uploads/${name}` })).status, 200);
+    assert.equal((await raw(port, { method: "DELETE", path: `/uploads/${name}` })).status, 405);
   });
 });
 
@@ -360,10 +446,10 @@ describe("upload settings and sessions", () => {
     const backoffice = await createTestBackoffice({
       env: { PUBLIC_BASE_URL: "https://refill.example.com/office/" },
     });
-    const http = await serveOnLoopback(backoffice);
+    const { server, port } = await startHttp(backoffice);
     try {
       const token = await backoffice.signIn();
-      const response = await fetch(`${http.url}/upload`, {
+      const response = await fetch(`http://127.0.0.1:${port}/upload`, {
         method: "POST",
         headers: { authorization: `Bearer ${token}` },
         body: photoForm(png),
@@ -371,21 +457,21 @@ describe("upload settings and sessions", () => {
       assert.equal(response.status, 201);
       const { url } = (await response.json()) as { url: string };
       assert.match(url, /^https:\/\/refill\.example\.com\/office\/uploads\/[0-9a-f]{32}\.png$/);
-      const served = await fetch(`${http.url}${new URL(url).pathname.slice(7)}`);
+      const served = await fetch(`http://127.0.0.1:${port}${new URL(url).pathname.slice(7)}`);
       assert.equal(served.status, 200);
     } finally {
-      await http.close();
+      await stopHttp(server);
       await backoffice.close();
     }
   });
 
   it("refuses a token whose session has expired", async () => {
     const backoffice = await createTestBackoffice();
-    const http = await serveOnLoopback(backoffice);
+    const { server, port } = await startHttp(backoffice);
     try {
       const token = await backoffice.signIn();
       const send = () =>
-        fetch(`${http.url}/upload`, {
+        fetch(`http://127.0.0.1:${port}/upload`, {
           method: "POST",
           headers: { authorization: `Bearer ${token}` },
           body: photoForm(jpeg),
@@ -396,14 +482,39 @@ describe("upload settings and sessions", () => {
       assert.equal((await send()).status, 401);
       assert.deepEqual(await storedFiles(backoffice.dataDir), before);
     } finally {
-      await http.close();
+      await stopHttp(server);
       await backoffice.close();
     }
   });
 });
 
+/** Streams `body` through the parser in pieces cut at `cuts`, collecting every part. */
+async function parseInPieces(
+  body: Buffer,
+  boundary: string,
+  cuts: number[],
+): Promise<(MultipartPart & { body: Buffer })[]> {
+  const points = [...new Set(cuts.map((cut) => cut % (body.length + 1)))].sort((a, b) => a - b);
+  const pieces = [0, ...points, body.length]
+    .slice(1)
+    .map((end, index, ends) => body.subarray(index === 0 ? 0 : ends[index - 1], end))
+    .filter((piece) => piece.length > 0);
+  const parts: (MultipartPart & { body: Buffer })[] = [];
+  await readMultipart(
+    Readable.from(pieces),
+    `multipart/form-data; boundary=${boundary}`,
+    { parts: 16, partBytes: 1024 * 1024, bodyBytes: 16 * 1024 * 1024 },
+    async (part, stream) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      parts.push({ ...part, body: Buffer.concat(chunks) });
+    },
+  );
+  return parts;
+}
+
 describe("multipart parsing", () => {
-  it("gives back every part's fields and bytes, whatever the bytes hold", () => {
+  it("gives back every part's fields and bytes, whatever the bytes hold and however they arrive", async () => {
     const boundary = "----b0undary";
     const part = fc.record({
       name: fc.stringMatching(/^[a-z][a-z0-9_]{0,10}$/),
@@ -426,28 +537,100 @@ describe("multipart parsing", () => {
         )
         .map((pieces) => Buffer.concat(pieces.map((piece) => Buffer.from(piece)))),
     });
-    fc.assert(
-      fc.property(fc.array(part, { minLength: 1, maxLength: 5 }), (parts) => {
-        // A sender picks a boundary that its content, from the line break after the headers on, does not hold.
-        fc.pre(
-          parts.every(
-            (p) =>
-              !Buffer.from(`\r\n${p.body.toString("latin1")}`, "latin1").includes(
-                `\r\n--${boundary}`,
-              ),
-          ),
-        );
-        const parsed = parseMultipart(multipart(parts, boundary), boundary);
-        assert.deepEqual(
-          parsed.map((p) => ({ ...p, body: Buffer.from(p.body) })),
-          parts.map((p) => ({
-            name: p.name,
-            filename: p.filename,
-            contentType: p.type,
-            body: p.body,
-          })),
-        );
-      }),
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(part, { minLength: 1, maxLength: 5 }),
+        fc.array(fc.nat(), { maxLength: 6 }),
+        async (parts, cuts) => {
+          // A sender picks a boundary that its content, from the line break after the headers on, does not hold.
+          fc.pre(
+            parts.every(
+              (p) =>
+                !Buffer.from(`\r\n${p.body.toString("latin1")}`, "latin1").includes(
+                  `\r\n--${boundary}`,
+                ),
+            ),
+          );
+          const parsed = await parseInPieces(multipart(parts, boundary), boundary, cuts);
+          assert.deepEqual(
+            parsed,
+            parts.map((p) => ({
+              name: p.name,
+              filename: p.filename,
+              // A part that names no type is text/plain (RFC 7578).
+              contentType: p.type ?? "text/plain",
+              body: p.body,
+            })),
+          );
+        },
+      ),
     );
   });
+
+  const broken: { case: string; body: string }[] = [
+    {
+      case: "cut before its closing boundary",
+      body: '--b\r\nContent-Disposition: form-data; name="a"\r\n\r\nabc',
+    },
+    { case: "without any boundary line", body: "just bytes" },
+  ];
+  for (const { case: name, body } of broken) {
+    it(`throws MultipartError for a body ${name}`, async () => {
+      await assert.rejects(parseInPieces(Buffer.from(body), "b", []), { name: "MultipartError" });
+    });
+  }
+
+  it("stops at the part size limit", async () => {
+    const body = multipart(
+      [{ name: "image", filename: "a.jpg", body: Buffer.alloc(2000, 1) }],
+      "b",
+    );
+    await assert.rejects(
+      readMultipart(
+        Readable.from([body]),
+        "multipart/form-data; boundary=b",
+        { parts: 4, partBytes: 1000, bodyBytes: 1 << 20 },
+        async (_part, stream) => {
+          for await (const _chunk of stream) void _chunk;
+        },
+      ),
+      { name: "TooLargeError" },
+    );
+  });
+});
+
+describe("the address in front of stored photos", () => {
+  const cases: {
+    case: string;
+    publicBaseUrl?: string;
+    host?: string;
+    encrypted?: boolean;
+    base: string | null;
+  }[] = [
+    {
+      case: "PUBLIC_BASE_URL, whatever the Host",
+      publicBaseUrl: "https://refill.example.com/office/",
+      host: "evil.example",
+      base: "https://refill.example.com/office",
+    },
+    { case: "a loopback name", host: "localhost:8080", base: "http://localhost:8080" },
+    { case: "a name under .localhost", host: "refill.localhost", base: "http://refill.localhost" },
+    { case: "127.0.0.0/8", host: "127.1.2.3:9000", base: "http://127.1.2.3:9000" },
+    { case: "IPv6 loopback", host: "[::1]:8080", base: "http://[::1]:8080" },
+    { case: "loopback over TLS", host: "LOCALHOST", encrypted: true, base: "https://localhost" },
+    { case: "any other name", host: "office.local", base: null },
+    { case: "a LAN address", host: "192.168.1.20:8080", base: null },
+    { case: "a name that only starts like localhost", host: "localhost.evil.example", base: null },
+    { case: "a malformed Host", host: "localhost/<script>", base: null },
+    { case: "no Host", base: null },
+  ];
+  for (const { case: name, publicBaseUrl: configured, host, encrypted, base } of cases) {
+    it(`is ${base ?? "none"} for ${name}`, () => {
+      const req = {
+        headers: host === undefined ? {} : { host },
+        socket: { encrypted } as unknown as Socket,
+      };
+      assert.equal(publicBaseUrl({ publicBaseUrl: configured }, req), base);
+    });
+  }
 });

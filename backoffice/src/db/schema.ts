@@ -368,3 +368,21 @@ export const events = pgTable(
     check("events_type_check", inList("event_type", eventTypes)),
   ],
 );
+
+/**
+ * One row per stored photo, written before its bytes arrive: the per-staff limits count it and
+ * the orphan sweep finds it. `bytes` is the stored size, 0 while the upload is under way.
+ */
+export const uploads = pgTable(
+  "uploads",
+  {
+    name: text("name").primaryKey(),
+    staffId: integer("staff_id").references(() => staff.id, { onDelete: "set null" }),
+    bytes: integer("bytes").notNull().default(0),
+    createdAt: moment("created_at").notNull().defaultNow(),
+  },
+  (table) => [
+    index("uploads_staff_created_idx").on(table.staffId, table.createdAt),
+    index("uploads_created_idx").on(table.createdAt),
+  ],
+);

@@ -1,7 +1,8 @@
 import { TRPCError } from "@trpc/server";
 import { eq } from "drizzle-orm";
 import type { SourceType } from "../db/schema";
-import { distributors, plants, rdcs } from "../db/schema";
+import { distributors, plants, rdcs, uploads } from "../db/schema";
+import { isUploadPath, uploadsPrefix } from "../upload/addresses";
 import type { Executor } from "./events";
 
 function unknown(field: string, what: string): TRPCError {
@@ -15,6 +16,24 @@ export async function requireDistributor(db: Executor, id: string, field = "dist
     .where(eq(distributors.id, id))
     .limit(1);
   if (!row) throw unknown(field, "distributor");
+}
+
+/**
+ * A proof must be a photo this back office stored and still keeps. Its row is held until the
+ * write commits, so the sweep of unreferenced photos cannot remove it meanwhile.
+ */
+export async function requireStoredUpload(db: Executor, path: string, field = "proof") {
+  const refused = new TRPCError({
+    code: "BAD_REQUEST",
+    message: `${field}: must be a photo uploaded to this back office`,
+  });
+  if (!isUploadPath(path)) throw refused;
+  const [row] = await db
+    .select({ name: uploads.name })
+    .from(uploads)
+    .where(eq(uploads.name, path.slice(uploadsPrefix.length)))
+    .for("share");
+  if (!row) throw refused;
 }
 
 export interface SourceColumns {

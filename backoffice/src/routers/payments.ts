@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { DepositDetails } from "../db/schema";
 import { distributors, payments } from "../db/schema";
 import { withinDays } from "../records/days";
-import type { DraftKind, RecordContext } from "../records/drafts";
+import type { DraftKind } from "../records/drafts";
 import { createDraft, deleteDraft, noSuchRecord, updateDraft } from "../records/drafts";
 import type { FieldValues } from "../records/edits";
 import { editableFields, optionalShape } from "../records/edits";
@@ -19,10 +19,10 @@ import {
   textField,
 } from "../records/fields";
 import { toObjectId, toObjectIdOrNull } from "../records/ids";
-import { requireDistributor } from "../records/lookups";
+import { requireDistributor, requireStoredUpload } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
 import { protectedProcedure, router } from "../trpc";
-import { isUploadPath, proofAddress, publicBase, storedProof } from "../upload/addresses";
+import { isUploadPath, proofAddress, storedProof } from "../upload/addresses";
 
 /** A payment as the procedures read it, by wire name. */
 const selectPayments = (db: Executor) =>
@@ -100,7 +100,10 @@ const paymentFields = editableFields<PaymentRow, Partial<typeof payments.$inferI
     stored: (row) => row.proof,
     // One of our own photos is kept by its path, so the address follows the host it is read on.
     keep: (proof, ctx) => storedProof(proof, ctx.ownBases),
-    write: (proof) => ({ proof }),
+    write: async (proof, ctx) => {
+      await requireStoredUpload(ctx.tx, proof);
+      return { proof };
+    },
   },
   distributor_id: {
     schema: idField("choose a distributor"),
@@ -179,8 +182,6 @@ const updateInput = z.strictObject({
   submitted_at: dateField.optional(),
 });
 
-const readerBase = (ctx: RecordContext) => publicBase(ctx.settings.publicBaseUrl, ctx.origin);
-
 export const paymentsRouter = router({
   create: protectedProcedure.mutation(async ({ ctx }) => ({
     payment_id: await createDraft(paymentKind, ctx),
@@ -193,7 +194,7 @@ export const paymentsRouter = router({
   get: protectedProcedure.input(byId).query(async ({ ctx, input }) => {
     const [row] = await selectPayments(ctx.db).where(eq(payments.id, input.id));
     if (!row) throw noSuchRecord("payment");
-    return { data: paymentView(row, readerBase(ctx)) };
+    return { data: paymentView(row, ctx.origin) };
   }),
 
   delete: protectedProcedure
@@ -216,7 +217,7 @@ export const paymentsRouter = router({
         )
         .orderBy(desc(payments.createdAt), desc(payments.id))
         .limit(input.limit + 1);
-      const base = readerBase(ctx);
+      const base = ctx.origin;
       return toPage(rows, input.limit, (row) => paymentView(row, base));
     }),
 });

@@ -1,6 +1,6 @@
 import { count } from "drizzle-orm";
 import type { Database } from "../db/database";
-import { staff } from "../db/schema";
+import { staff, uploads } from "../db/schema";
 import type { Settings } from "../env";
 import { demoStaff, seedDemoLookups } from "./data";
 import { storeDemoProofs } from "./proof";
@@ -31,8 +31,14 @@ export async function seedDemoIfEmpty(db: Database, options: SeedOptions): Promi
       .values(demoStaff)
       .returning({ id: staff.id, name: staff.name, phone: staff.phone });
     if (!member) throw new Error("The demo staff member could not be added");
+    await tx
+      .insert(uploads)
+      .values(
+        proofs.map(({ name, bytes }) => ({ name, bytes, staffId: member.id, createdAt: now })),
+      );
     const lookups = await seedDemoLookups(tx, now);
-    await addDemoRecords({ db: tx, settings, staff: member, lookups, proofs, now });
+    const paths = proofs.map((proof) => proof.path);
+    await addDemoRecords({ db: tx, settings, staff: member, lookups, proofs: paths, now });
   });
   return true;
 }

@@ -52,11 +52,20 @@ export function demoProofPng(hue: number): Buffer {
   ]);
 }
 
-/** Stores `count` demo pictures as uploads in `dataDir`; gives the paths they are kept by. */
-export async function storeDemoProofs(dataDir: string, count: number): Promise<string[]> {
-  const paths: string[] = [];
+export interface DemoProof {
+  name: string;
+  /** The path the records keep it by. */
+  path: string;
+  bytes: number;
+}
+
+/** Stores `count` demo pictures as uploads in `dataDir`. */
+export async function storeDemoProofs(dataDir: string, count: number): Promise<DemoProof[]> {
+  const proofs: DemoProof[] = [];
   for (let hue = 1; hue <= count; hue++) {
-    paths.push(uploadedPath(await storeUpload(dataDir, demoProofPng(hue), "png")));
+    const picture = demoProofPng(hue);
+    const name = await storeUpload(dataDir, picture, "png");
+    proofs.push({ name, path: uploadedPath(name), bytes: picture.length });
   }
-  return paths;
+  return proofs;
 }

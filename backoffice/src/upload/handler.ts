@@ -1,92 +1,126 @@
-import { stat } from "node:fs/promises";
+import { mkdir, rm, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import type { Readable } from "node:stream";
+import { finished } from "node:stream/promises";
 import { unauthorizedMessage } from "@refill/wire";
 import { bearerToken, staffForToken } from "../auth/token";
 import { sendBody, sendText } from "../static";
 import type { Services } from "../trpc";
-import { multipartBoundary, MultipartError, parseMultipart } from "./multipart";
-import { detectImage, imageContentTypes } from "./signature";
+import { uploadsPrefix } from "./addresses";
+import { cleanImage, ImageRefusedError } from "./image";
+import { completeUpload, releaseUpload, reserveUpload } from "./limits";
+import type { UploadReservation } from "./limits";
+import { multipartBoundary, MultipartError, readMultipart, TooLargeError } from "./multipart";
+import type { MultipartPart } from "./multipart";
+import { isWellFormedHost, publicBaseUrl } from "./origin";
+import { imageContentTypes } from "./signature";
 import type { ImageExtension } from "./signature";
-import { storeUpload, uploadNamePattern, uploadsDir } from "./storage";
-import { publicBase, requestOrigin, uploadsPrefix, uploadUrl } from "./addresses";
+import {
+  newUploadStem,
+  publishUpload,
+  uploadNamePattern,
+  uploadsDir,
+  uploadTempPath,
+  writeNewFile,
+} from "./storage";
 
 export const maxImageBytes = 10 * 1024 * 1024;
 // Room for the boundaries and part headers around an image of the largest size.
 const maxBodyBytes = maxImageBytes + 64 * 1024;
+const maxParts = 16;
 
 export const uploadPath = "/upload";
 export { uploadsPrefix };
 
-class BodyTooLargeError extends Error {
-  override name = "BodyTooLargeError";
-}
-
-class BodyAbortedError extends Error {
-  override name = "BodyAbortedError";
-}
-
 function sendJson(
   res: ServerResponse,
   status: number,
-  body: Record<string, string>,
-  close = false,
+  body: Record<string, string | number>,
+  headers: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
     "cache-control": "no-store",
-    ...(close ? { connection: "close" } : {}),
+    ...headers,
   });
   res.end(text);
 }
 
-function refuse(res: ServerResponse, status: number, error: string, message: string): void {
-  sendJson(res, status, { error, message });
+/**
+ * For a refusal sent before the body is read to its end. A body of known, allowed length is
+ * read on and dropped, so that the sender, still sending, gets to read the reply; any other
+ * body ends the connection after the reply.
+ */
+function leaveBody(req: IncomingMessage): Record<string, string> {
+  if (req.complete) return {};
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isSafeInteger(declared) && declared >= 0 && declared <= maxBodyBytes) {
+    req.resume();
+    return {};
+  }
+  return { connection: "close" };
 }
 
-/** Reads the request body, giving up as soon as it passes `limit` bytes. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const cleanUp = () => {
-      req.off("data", onData);
-      req.off("end", onEnd);
-      req.off("error", onError);
-      req.off("aborted", onAborted);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        cleanUp();
-        req.pause();
-        reject(new BodyTooLargeError());
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      cleanUp();
-      resolve(Buffer.concat(chunks, size));
-    };
-    const onError = (error: Error) => {
-      cleanUp();
-      reject(new BodyAbortedError(error.message, { cause: error }));
-    };
-    const onAborted = () => {
-      cleanUp();
-      reject(new BodyAbortedError("The client went away"));
-    };
-    req.on("data", onData);
-    req.on("end", onEnd);
-    req.on("error", onError);
-    req.on("aborted", onAborted);
-  });
+function refuse(
+  res: ServerResponse,
+  status: number,
+  error: string,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  sendJson(res, status, { error, message }, headers);
+}
+
+/** A refusal decided while reading the parts. */
+class PartsRefusedError extends Error {
+  override name = "PartsRefusedError";
 }
 
 const partsMessage = 'Send one multipart/form-data part named "image" holding the photo';
+const tooLargeMessage = "The image is larger than 10 MB";
+
+function retryText(
+  reservation: Extract<UploadReservation, { ok: false }>,
+  now: Date,
+  timeZone: string,
+): { seconds: number; message: string } {
+  const seconds = Math.max(1, Math.ceil((reservation.retryAt.getTime() - now.getTime()) / 1000));
+  if (reservation.limit === "rate") {
+    return { seconds, message: `Too many photos in a short time; try again in ${seconds} seconds` };
+  }
+  // Rounded up, so that the time said is never too early.
+  const at = new Date(Math.ceil(reservation.retryAt.getTime() / 60_000) * 60_000);
+  const when = new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    day: "numeric",
+    month: "short",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).format(at);
+  return { seconds, message: `Today's allowance of photos is used up; try again after ${when}` };
+}
+
+/** Writes the one `image` part to `file` as it arrives; other parts are read and dropped. */
+function imageReceiver(file: string) {
+  let images = 0;
+  return {
+    count: () => images,
+    receive: async (part: MultipartPart, body: Readable) => {
+      if (part.name !== "image") {
+        body.resume();
+        await finished(body);
+        return;
+      }
+      images++;
+      if (images > 1) throw new PartsRefusedError(partsMessage);
+      await writeNewFile(file, body);
+    },
+  };
+}
 
 /** POST /upload: one signed-in staff member's proof photo, stored under a random name. */
 export async function handleUpload(
@@ -108,68 +142,124 @@ export async function handleUpload(
     sendJson(res, 401, { error: unauthorizedMessage });
     return;
   }
-  const base = publicBase(services.settings.publicBaseUrl, requestOrigin(req));
-  if (!base) {
+  const { settings } = services;
+  if (!settings.publicBaseUrl && !isWellFormedHost(req.headers.host)) {
     refuse(res, 400, "BAD_REQUEST", "The request has no usable Host header");
     return;
   }
-  const boundary = multipartBoundary(req.headers["content-type"]);
-  if (!boundary) {
-    refuse(res, 400, "BAD_REQUEST", partsMessage);
-    return;
-  }
-  const declared = Number(req.headers["content-length"] ?? 0);
-  const tooLarge = { error: "PAYLOAD_TOO_LARGE", message: "The image is larger than 10 MB" };
-  if (declared > maxBodyBytes) {
-    sendJson(res, 413, tooLarge, true);
-    return;
-  }
-
-  let body: Buffer;
-  try {
-    body = await readBody(req, maxBodyBytes);
-  } catch (error) {
-    if (error instanceof BodyTooLargeError) {
-      sendJson(res, 413, tooLarge, true);
-      return;
-    }
-    if (error instanceof BodyAbortedError) {
-      res.destroy();
-      return;
-    }
-    throw error;
-  }
-
-  let parts;
-  try {
-    parts = parseMultipart(body, boundary);
-  } catch (error) {
-    if (!(error instanceof MultipartError)) throw error;
-    refuse(res, 400, "BAD_REQUEST", `Malformed multipart body: ${error.message}`);
-    return;
-  }
-  const images = parts.filter((part) => part.name === "image");
-  const image = images[0];
-  if (!image || images.length > 1) {
-    refuse(res, 400, "BAD_REQUEST", partsMessage);
-    return;
-  }
-  if (image.body.length > maxImageBytes) {
-    sendJson(res, 413, tooLarge);
-    return;
-  }
-  const extension = detectImage(image.body);
-  if (!extension) {
+  const base = publicBaseUrl(settings, req);
+  if (!base) {
     refuse(
       res,
-      415,
-      "UNSUPPORTED_MEDIA_TYPE",
-      "The file is not an image; send a JPEG, PNG, GIF, WebP or HEIC photo",
+      421,
+      "MISDIRECTED_REQUEST",
+      "The back office does not know its public address: set PUBLIC_BASE_URL",
     );
     return;
   }
-  const name = await storeUpload(services.settings.dataDir, image.body, extension);
-  sendJson(res, 201, { url: uploadUrl(base, name) });
+  if (!multipartBoundary(req.headers["content-type"])) {
+    refuse(res, 400, "BAD_REQUEST", partsMessage);
+    return;
+  }
+  if (Number(req.headers["content-length"] ?? 0) > maxBodyBytes) {
+    refuse(res, 413, "PAYLOAD_TOO_LARGE", tooLargeMessage, { connection: "close" });
+    return;
+  }
+
+  const stem = newUploadStem();
+  const now = services.clock();
+  const reservation = await reserveUpload(services.db, staff.id, stem, now);
+  if (!reservation.ok) {
+    const { seconds, message } = retryText(reservation, now, settings.businessTimeZone);
+    sendJson(
+      res,
+      429,
+      {
+        error: "TOO_MANY_REQUESTS",
+        message,
+        retry_after: seconds,
+        retry_at: reservation.retryAt.toISOString(),
+      },
+      { "retry-after": String(seconds), ...leaveBody(req) },
+    );
+    return;
+  }
+
+  const reply = await receive(services, req, stem, `${base}${uploadsPrefix}`);
+  if (reply === "gone") res.destroy();
+  else sendJson(res, reply.status, reply.body, reply.headers);
+}
+
+interface Reply {
+  status: number;
+  body: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+const refusal = (
+  status: number,
+  error: string,
+  message: string,
+  headers?: Record<string, string>,
+): Reply => ({ status, body: { error, message }, headers });
+
+/**
+ * Streams the photo to a temp file, cleans it and publishes it under `stem`'s name; every
+ * temp file is gone, and the claim given back unless stored, before the reply is sent.
+ * "gone" when the sender went away.
+ */
+async function receive(
+  services: Services,
+  req: IncomingMessage,
+  stem: string,
+  uploadsBase: string,
+): Promise<Reply | "gone"> {
+  const { dataDir } = services.settings;
+  const received = uploadTempPath(dataDir, stem, "received");
+  const clean = uploadTempPath(dataDir, stem, "clean");
+  const contentType = req.headers["content-type"] ?? "";
+  let claimed = stem;
+  let stored = false;
+  try {
+    await mkdir(uploadsDir(dataDir), { recursive: true });
+    const image = imageReceiver(received);
+    await readMultipart(
+      req,
+      contentType,
+      { parts: maxParts, partBytes: maxImageBytes, bodyBytes: maxBodyBytes },
+      image.receive,
+    );
+    if (image.count() !== 1) return refusal(400, "BAD_REQUEST", partsMessage);
+    const extension = await cleanImage(received, clean);
+    const name = `${stem}.${extension}`;
+    const { size } = await stat(clean);
+    await completeUpload(services.db, claimed, name, size);
+    claimed = name;
+    await publishUpload(dataDir, clean, name);
+    stored = true;
+    return { status: 201, body: { url: `${uploadsBase}${name}` } };
+  } catch (error) {
+    if (error instanceof TooLargeError) {
+      return refusal(413, "PAYLOAD_TOO_LARGE", tooLargeMessage, leaveBody(req));
+    }
+    if (error instanceof ImageRefusedError) {
+      const code = error.status === 413 ? "PAYLOAD_TOO_LARGE" : "UNSUPPORTED_MEDIA_TYPE";
+      return refusal(error.status, code, error.message);
+    }
+    if (error instanceof PartsRefusedError) {
+      return refusal(400, "BAD_REQUEST", error.message, leaveBody(req));
+    }
+    if (req.destroyed && !req.complete) return "gone";
+    if (error instanceof MultipartError) {
+      const message = `Malformed multipart body: ${error.message}`;
+      return refusal(400, "BAD_REQUEST", message, leaveBody(req));
+    }
+    throw error;
+  } finally {
+    await rm(received, { force: true });
+    await rm(clean, { force: true });
+    if (!stored) await releaseUpload(services.db, claimed);
+  }
 }
 
 const notFound = (res: ServerResponse, head: boolean) => sendText(res, 404, "Not found\n", head);
@@ -213,11 +303,11 @@ export async function serveUpload(
   res.writeHead(200, {
     "content-type": imageContentTypes[extension],
     "content-length": size,
-    // A name is never reused for other bytes.
-    "cache-control": "public, max-age=31536000, immutable",
+    // A name is never reused for other bytes; proofs show cheques and account numbers, so
+    // only the viewer's own cache may keep them, and no other site's script may read them.
+    "cache-control": "private, max-age=31536000, immutable",
     "x-content-type-options": "nosniff",
     "content-security-policy": "default-src 'none'",
-    "access-control-allow-origin": "*",
   });
   await sendBody(res, file, head);
 }
