@@ -1,5 +1,5 @@
 import { open } from "node:fs/promises";
-import sharp from "sharp";
+import type SharpModule from "sharp";
 import type { Sharp, SharpOptions } from "sharp";
 import { detectImage } from "./signature";
 import type { ImageExtension } from "./signature";
@@ -8,8 +8,18 @@ import { writeNewFile } from "./storage";
 /** Larger than any phone's default photo (48 MP); past it decoding would cost hundreds of MB. */
 export const maxImagePixels = 64_000_000;
 
-// Every photo is read once: a cache would only hold memory.
-sharp.cache(false);
+let loaded: Promise<typeof SharpModule> | undefined;
+
+/** libvips is loaded with the first photo: an idle back office does not hold it. */
+function loadSharp(): Promise<typeof SharpModule> {
+  loaded ??= import("sharp").then((module) => {
+    const sharp = module.default;
+    // Every photo is read once: a cache would only hold memory.
+    sharp.cache(false);
+    return sharp;
+  });
+  return loaded;
+}
 
 /**
  * Photos decoded at the same time, server-wide. A decoded photo holds its whole picture in
@@ -105,6 +115,7 @@ async function decodeAndWrite(
     limitInputPixels: maxImagePixels,
     sequentialRead: true,
   };
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     ({ format } = await sharp(input, options).metadata());
