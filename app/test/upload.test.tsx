@@ -49,7 +49,9 @@ describe("the upload sender", () => {
     const served = await nodeFetch(url);
     expect(served.status).toBe(200);
     expect(served.headers["content-type"]).toBe("image/png");
-    expect((await served.bytes()).equals(png)).toBe(true);
+    // Stored anew (without metadata), so the bytes differ, but it is still a PNG.
+    const stored = await served.bytes();
+    expect(stored.subarray(0, 8).equals(png.subarray(0, 8))).toBe(true);
   });
 
   it.each([
@@ -88,7 +90,7 @@ describe("the upload sender", () => {
     await expect(failure).rejects.toMatchObject({
       code: "REFUSED",
       status: 415,
-      message: "The file is not an image; send a JPEG, PNG, GIF, WebP or HEIC photo",
+      message: "The file is not an image; send a JPEG, PNG, GIF or WebP photo",
     });
   });
 
