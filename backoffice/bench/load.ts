@@ -19,8 +19,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createTRPCClient, httpBatchLink, TRPCClientError } from "@trpc/client";
+import sharp from "sharp";
 import type { TRPCClient } from "@trpc/client";
-import { transformer } from "@refill/wire";
+import { maxCallsPerBatch, transformer } from "@refill/wire";
 import type { ObjectId } from "@refill/wire";
 import { openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
@@ -85,7 +86,8 @@ interface PaymentLedger {
 
 interface UploadLedger {
   url: string;
-  sha256: string;
+  /** Hash of its pixels as sent. */
+  pixels: string;
 }
 
 interface Ledger {
@@ -131,6 +133,7 @@ function makeClient(baseUrl: string, token: () => string | null): Client {
       httpBatchLink({
         url: `${baseUrl}/trpc`,
         transformer,
+        maxItems: maxCallsPerBatch,
         headers: () => {
           const value = token();
           return value ? { authorization: `Bearer ${value}` } : {};
@@ -140,20 +143,27 @@ function makeClient(baseUrl: string, token: () => string | null): Client {
   });
 }
 
-function photo(): Buffer {
-  // A JPEG signature and enough bytes to look like a phone photo's thumbnail.
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    randomBytes(20_000 + Math.floor(Math.random() * 60_000)),
-  ]);
-}
-
 const sha256 = (bytes: Buffer | Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
+/** The pixels of a PNG: the back office stores photos anew, but PNG keeps them exactly. */
+async function pixelsOf(png: Buffer | Uint8Array): Promise<string> {
+  return sha256(await sharp(png).raw().toBuffer());
+}
+
+/** A noisy PNG of some 20 to 80 KB, the size of a phone photo's thumbnail. */
+async function photo(): Promise<{ bytes: Buffer; pixels: string }> {
+  const width = 64 + Math.floor(Math.random() * 96);
+  const raw = randomBytes(width * 96 * 3);
+  const bytes = await sharp(raw, { raw: { width, height: 96, channels: 3 } })
+    .png()
+    .toBuffer();
+  return { bytes, pixels: sha256(await sharp(bytes).raw().toBuffer()) };
+}
+
 async function upload(baseUrl: string, token: string): Promise<UploadLedger> {
-  const bytes = photo();
+  const { bytes, pixels } = await photo();
   const form = new FormData();
-  form.append("image", new Blob([bytes], { type: "image/jpeg" }), "filename.jpg");
+  form.append("image", new Blob([bytes], { type: "image/png" }), "filename.png");
   let response: Response;
   try {
     response = await fetch(`${baseUrl}/upload`, {
@@ -169,7 +179,7 @@ async function upload(baseUrl: string, token: string): Promise<UploadLedger> {
   });
   if (response.status !== 201) throw new Error(`upload answered ${response.status}: ${text}`);
   const { url } = JSON.parse(text) as { url: string };
-  return { url, sha256: sha256(bytes) };
+  return { url, pixels };
 }
 
 interface StaffClient {
@@ -463,7 +473,8 @@ async function verify(
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     checked++;
-    if (response.status !== 200 || sha256(bytes) !== stored.sha256) {
+    const pixels = response.status === 200 ? await pixelsOf(bytes).catch(() => null) : null;
+    if (pixels !== stored.pixels) {
       losses.push({
         what: `upload ${stored.url}`,
         detail: `answered ${response.status} with ${bytes.length} bytes of other content`,
