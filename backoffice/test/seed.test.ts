@@ -122,6 +122,21 @@ describe("seeded history", () => {
   });
   after(() => backoffice.close());
 
+  /**
+   * Makes a record live at the seeded one's submit time, when it has one: a submit keeps the
+   * back office's time, not the date sent.
+   */
+  async function madeAt<T>(submittedAt: Date | null, make: () => Promise<T>): Promise<T> {
+    if (submittedAt === null) return make();
+    const start = backoffice.clock();
+    backoffice.testClock.set(submittedAt);
+    try {
+      return await make();
+    } finally {
+      backoffice.testClock.set(start);
+    }
+  }
+
   async function history(module: "payment" | "order" | "forecast", id: ObjectId) {
     const { data } = await api.events.get({ id, limit: 100, skip: 0, module });
     return data
@@ -142,17 +157,20 @@ describe("seeded history", () => {
     const seeded = await api.payments.getInfiniteList({ limit: 100, skip: 0 });
     assert.equal(seeded.data.length, 25);
     for (const { data: record } of seeded.data) {
-      const { payment_id: id } = await api.payments.create();
-      const fields = present({
-        amount: record.amount,
-        distributor_id: record.distributor_id,
-        deposit_details: record.deposit_details,
-        deposit_date: record.deposit_date,
-        proof: record.proof,
-        comment: record.comment,
+      const id = await madeAt(record.submitted_at, async () => {
+        const { payment_id: id } = await api.payments.create();
+        const fields = present({
+          amount: record.amount,
+          distributor_id: record.distributor_id,
+          deposit_details: record.deposit_details,
+          deposit_date: record.deposit_date,
+          proof: record.proof,
+          comment: record.comment,
+        });
+        await api.payments.update({ id, ...fields });
+        if (record.submitted_at) await api.payments.update({ id, submitted_at: new Date() });
+        return id;
       });
-      await api.payments.update({ id, ...fields });
-      if (record.submitted_at) await api.payments.update({ id, submitted_at: record.submitted_at });
       const hex = id.toHexString();
       if (record.status === "accepted") await backoffice.review("payment", hex, { type: "accept" });
       if (record.status === "rejected") {
@@ -177,15 +195,18 @@ describe("seeded history", () => {
     const seeded = await api.orders.getInfiniteList({ limit: 100, skip: 0 });
     assert.equal(seeded.data.length, 25);
     for (const { data: record } of seeded.data) {
-      const { order_id: id } = await api.orders.create();
-      const source = record.order_from;
-      await api.orders.update({
-        id,
-        ...present({ distributor_id: record.distributor_id, comment: record.comment }),
-        ...(source ? { order_from: { type: source.type, id: source.id.toHexString() } } : {}),
-        order_details: record.order_details,
+      const id = await madeAt(record.submitted_at, async () => {
+        const { order_id: id } = await api.orders.create();
+        const source = record.order_from;
+        await api.orders.update({
+          id,
+          ...present({ distributor_id: record.distributor_id, comment: record.comment }),
+          ...(source ? { order_from: { type: source.type, id: source.id.toHexString() } } : {}),
+          order_details: record.order_details,
+        });
+        if (record.submitted_at) await api.orders.update({ id, submitted_at: new Date() });
+        return id;
       });
-      if (record.submitted_at) await api.orders.update({ id, submitted_at: record.submitted_at });
       const hex = id.toHexString();
       if (record.status === "accepted") await backoffice.review("order", hex, { type: "accept" });
       if (record.status === "rejected") {

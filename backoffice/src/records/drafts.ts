@@ -106,8 +106,8 @@ export function createDraft<
 
 /**
  * Sets the given fields of a draft, and submits it when `submitted_at` is given: a submit
- * needs every field the kind requires. Records one "update" or "submit" event, or none when
- * nothing changed.
+ * needs every field the kind requires. The submit time kept is the back office's clock, not the
+ * date sent. Records one "update" or "submit" event, or none when nothing changed.
  */
 export function updateDraft<
   Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
@@ -126,7 +126,7 @@ export function updateDraft<
     if (locked) return { success: false, message: locked };
 
     const edit = await applyEdits<Row, Columns, F>(kind.fields, input, row, editContext(ctx, tx));
-    const submittedAt = input.submitted_at;
+    const submittedAt = input.submitted_at === undefined ? undefined : now;
     if (submittedAt !== undefined) requireComplete(kind.module, kind.gaps(edit.next));
     if (Object.keys(edit.changed).length === 0 && submittedAt === undefined) {
       return { success: true };

@@ -10,11 +10,11 @@ import type { Executor } from "../records/events";
 import {
   byId,
   commentField,
-  dateField,
   idField,
   orderLinesField,
   orderSourceField,
   statusAndDaysFilter,
+  submitField,
 } from "../records/fields";
 import { toObjectId, toObjectIdOrNull } from "../records/ids";
 import { requireDistributor, requireSource } from "../records/lookups";
@@ -130,7 +130,7 @@ const orderKind: DraftKind<OrderRow, OrderColumns, typeof orderFields> = {
 const updateInput = z.strictObject({
   id: idField(),
   ...optionalShape(orderFields),
-  submitted_at: dateField.optional(),
+  submitted_at: submitField.optional(),
 });
 
 export const ordersRouter = router({

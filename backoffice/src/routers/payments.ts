@@ -16,6 +16,7 @@ import {
   idField,
   nameField,
   statusAndDaysFilter,
+  submitField,
   textField,
 } from "../records/fields";
 import { toObjectId, toObjectIdOrNull } from "../records/ids";
@@ -179,7 +180,7 @@ const updateInput = z.strictObject({
   ...optionalShape(paymentFields),
   // Sent by the client beside distributor_id; the name is always read from the distributor.
   distributor_name: nameField.nullable().optional(),
-  submitted_at: dateField.optional(),
+  submitted_at: submitField.optional(),
 });
 
 export const paymentsRouter = router({
