@@ -1,3 +1,4 @@
+import { TRPCError } from "@trpc/server";
 import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
 import { distributors, forecasts, plants, rdcs } from "../db/schema";
@@ -93,6 +94,9 @@ const lockForecast = async (tx: Executor, id: string) => {
 
 const createInput = z.strictObject(requiredShape(forecastFields));
 
+const linkedDistributorMessage =
+  "distributor_id: cannot change while the forecast is linked to an order (the back office can unlink it)";
+
 const updateInput = z.strictObject({ id: idField(), ...optionalShape(forecastFields) });
 
 const filterInput = z.object({
@@ -131,6 +135,10 @@ export const forecastsRouter = router({
       const row = await lockForecast(tx, input.id);
       if (!row) return notFound("forecast");
       const edit = await applyEdits(forecastFields, input, row, editContext(ctx, tx));
+      // A linked forecast keeps its order's distributor; linkForecast takes the same row lock.
+      if (row.order_id !== null && edit.changed.distributor_id !== undefined) {
+        throw new TRPCError({ code: "BAD_REQUEST", message: linkedDistributorMessage });
+      }
       if (Object.keys(edit.changed).length === 0) return { success: true };
       await tx.update(forecasts).set(edit.columns).where(eq(forecasts.id, row.id));
       await writeEvent(tx, {
