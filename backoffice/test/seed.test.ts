@@ -109,7 +109,12 @@ describe("the demo data", () => {
   });
 });
 
-type Event = { event_type: string; created_by: string; metadata: Record<string, unknown> };
+type Event = {
+  event_type: string;
+  created_by: string;
+  created_by_id: number | null;
+  metadata: Record<string, unknown>;
+};
 
 describe("seeded history", () => {
   let backoffice: TestBackoffice;
@@ -143,6 +148,7 @@ describe("seeded history", () => {
       .map(({ data: event }): Event => ({
         event_type: event.event_type,
         created_by: event.created_by,
+        created_by_id: event.created_by_id,
         metadata: event.metadata,
       }))
       .filter((event) => event.event_type !== "link" || module === "forecast");
@@ -188,6 +194,7 @@ describe("seeded history", () => {
       }
       assert.equal((await api.payments.get({ id })).data.status, record.status);
       assert.deepEqual(await history("payment", record.id), await history("payment", id));
+      assert.equal(record.created_by_id, backoffice.staff.id);
     }
   });
 
@@ -224,6 +231,7 @@ describe("seeded history", () => {
       }
       assert.equal((await api.orders.get({ id })).data.status, record.status);
       assert.deepEqual(await history("order", record.id), await history("order", id));
+      assert.equal(record.created_by_id, backoffice.staff.id);
     }
   });
 
@@ -245,6 +253,7 @@ describe("seeded history", () => {
         await backoffice.link(id.toHexString(), record.order_id.toHexString());
       }
       assert.deepEqual(await history("forecast", record.id), await history("forecast", id));
+      assert.equal(record.created_by_id, backoffice.staff.id);
     }
     assert.ok(linked > 0);
   });

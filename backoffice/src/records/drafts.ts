@@ -47,7 +47,7 @@ export interface RecordContext {
   db: Database;
   settings: Pick<Settings, "publicBaseUrl">;
   origin: string | null;
-  staff: { name: string };
+  staff: { id: number; name: string };
   clock: Clock;
 }
 
@@ -63,7 +63,14 @@ export interface NewRecord {
   id: string;
   createdAt: Date;
   createdBy: string;
+  createdById: number;
 }
+
+/** The signed-in staff member as records and events name them. */
+export const madeBy = (ctx: RecordContext) => ({
+  createdBy: ctx.staff.name,
+  createdById: ctx.staff.id,
+});
 
 /** A kind of record staff keep as a draft until they submit it: payments and orders. */
 export interface DraftKind<
@@ -91,13 +98,13 @@ export function createDraft<
   return ctx.db.transaction(async (tx) => {
     const now = ctx.clock();
     const id = newId(now);
-    await kind.insert(tx, { id, status: "draft", createdAt: now, createdBy: ctx.staff.name });
+    await kind.insert(tx, { id, status: "draft", createdAt: now, ...madeBy(ctx) });
     await writeEvent(tx, {
       module: kind.module,
       recordId: id,
       eventType: "create",
       metadata: { status: "draft" },
-      createdBy: ctx.staff.name,
+      ...madeBy(ctx),
       now,
     });
     return toObjectId(id);
@@ -146,7 +153,7 @@ export function updateDraft<
         submittedAt === undefined
           ? edit.recorded
           : { ...edit.recorded, submitted_at: submittedAt, status: "pending" },
-      createdBy: ctx.staff.name,
+      ...madeBy(ctx),
       now,
     });
     return { success: true };
@@ -170,7 +177,7 @@ export function deleteDraft<
       recordId: row.id,
       eventType: "delete",
       metadata: storedValues(kind.fields, row),
-      createdBy: ctx.staff.name,
+      ...madeBy(ctx),
       now: ctx.clock(),
     });
     return { success: true, message: "Deleted" };

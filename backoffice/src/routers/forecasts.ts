@@ -4,7 +4,7 @@ import { z } from "zod";
 import { distributors, forecasts, plants, rdcs } from "../db/schema";
 import { withinDays } from "../records/days";
 import type { WriteResult } from "../records/drafts";
-import { editContext, noSuchRecord, notFound } from "../records/drafts";
+import { editContext, madeBy, noSuchRecord, notFound } from "../records/drafts";
 import { applyEdits, editableFields, optionalShape, requiredShape } from "../records/edits";
 import type { Executor } from "../records/events";
 import { writeEvent } from "../records/events";
@@ -32,6 +32,7 @@ const selectForecasts = (db: Executor) =>
       order_id: forecasts.orderId,
       created_at: forecasts.createdAt,
       created_by: forecasts.createdBy,
+      created_by_id: forecasts.createdById,
     })
     .from(forecasts)
     .leftJoin(distributors, eq(distributors.id, forecasts.distributorId))
@@ -116,14 +117,14 @@ export const forecastsRouter = router({
       );
       const id = newId(now);
       // The input requires every field, so every column a forecast needs is written.
-      const values = { ...edit.columns, id, createdAt: now, createdBy: ctx.staff.name };
+      const values = { ...edit.columns, id, createdAt: now, ...madeBy(ctx) };
       await tx.insert(forecasts).values(values as typeof forecasts.$inferInsert);
       await writeEvent(tx, {
         module: "forecast",
         recordId: id,
         eventType: "create",
         metadata: edit.recorded,
-        createdBy: ctx.staff.name,
+        ...madeBy(ctx),
         now,
       });
       return { success: true, forecast_id: toObjectId(id) };
@@ -146,7 +147,7 @@ export const forecastsRouter = router({
         recordId: row.id,
         eventType: "update",
         metadata: edit.recorded,
-        createdBy: ctx.staff.name,
+        ...madeBy(ctx),
         now: ctx.clock(),
       });
       return { success: true };

@@ -42,6 +42,7 @@ const selectOrders = (db: Executor) =>
       submitted_at: orders.submittedAt,
       created_at: orders.createdAt,
       created_by: orders.createdBy,
+      created_by_id: orders.createdById,
       adjusted_reason: orders.adjustedReason,
       reject_reason: orders.rejectReason,
     })

@@ -42,6 +42,7 @@ const selectPayments = (db: Executor) =>
       submitted_at: payments.submittedAt,
       created_at: payments.createdAt,
       created_by: payments.createdBy,
+      created_by_id: payments.createdById,
       adjusted_reason: payments.adjustedReason,
       reject_reason: payments.rejectReason,
     })
