@@ -68,13 +68,12 @@ describe("payments", () => {
     assert.equal(saved.distributor_id?.toHexString(), lookups.distributorIds[0]);
     assert.equal(saved.status, "draft");
 
-    const submittedAt = new Date("2026-03-01T08:59:00Z");
-    assert.deepEqual(await api.payments.update({ id, submitted_at: submittedAt }), {
+    assert.deepEqual(await api.payments.update({ id, submitted_at: new Date() }), {
       success: true,
     });
     const submitted = (await api.payments.get({ id })).data;
     assert.equal(submitted.status, "pending");
-    assert.deepEqual(submitted.submitted_at, submittedAt);
+    assert.deepEqual(submitted.submitted_at, fixture.backoffice.clock());
 
     const refusedUpdate = await api.payments.update({ id, amount: 1 });
     assert.equal(refusedUpdate.success, false);
@@ -213,6 +212,77 @@ describe("payments", () => {
       assert.equal(await eventCount(), events);
     });
   }
+});
+
+describe("submit time", () => {
+  // What makes each kind complete enough to submit.
+  const kinds = {
+    payment: {
+      async draft(): Promise<ObjectId> {
+        const { payment_id: id } = await fixture.api.payments.create();
+        await fixture.api.payments.update({
+          id,
+          amount: 1200,
+          proof: fixture.proof,
+          distributor_id: fixture.lookups.distributorIds[0],
+          deposit_details: bankDetails,
+          deposit_date: new Date("2026-02-28T00:00:00Z"),
+        });
+        return id;
+      },
+      submit: (id: ObjectId, submitted_at: Date) =>
+        fixture.api.payments.update({ id, submitted_at }),
+      read: async (id: ObjectId) => (await fixture.api.payments.get({ id })).data,
+    },
+    order: {
+      async draft(): Promise<ObjectId> {
+        const { order_id: id } = await fixture.api.orders.create();
+        await fixture.api.orders.update({
+          id,
+          distributor_id: fixture.lookups.distributorIds[1],
+          order_from: { type: "rdc", id: fixture.lookups.rdcIds[0] as string },
+          order_details: [bulk(2)],
+        });
+        return id;
+      },
+      submit: (id: ObjectId, submitted_at: Date) => fixture.api.orders.update({ id, submitted_at }),
+      read: async (id: ObjectId) => (await fixture.api.orders.get({ id })).data,
+    },
+  };
+  const sent: [string, Date][] = [
+    ["in 1970", new Date(0)],
+    ["in 1900", new Date("1900-01-01T00:00:00Z")],
+    ["a minute ago", new Date("2026-03-01T08:59:00Z")],
+    ["in the far future", new Date("9999-12-31T23:59:59Z")],
+  ];
+  for (const module of ["payment", "order"] as const) {
+    for (const [when, date] of sent) {
+      it(`keeps the back office's time for ${module}s said to be submitted ${when}`, async () => {
+        const kind = kinds[module];
+        const id = await kind.draft();
+        fixture.backoffice.testClock.advance(7 * 60_000);
+        const now = fixture.backoffice.clock();
+        assert.deepEqual(await kind.submit(id, date), { success: true });
+        const record = await kind.read(id);
+        assert.equal(record.status, "pending");
+        assert.deepEqual(record.submitted_at, now);
+        const [submit] = await historyOf(module, id);
+        assert.equal(submit?.event_type, "submit");
+        assert.deepEqual(submit?.created_at, now);
+        assert.equal(submit?.metadata.submitted_at, now.toISOString());
+      });
+    }
+  }
+
+  it("still refuses a submit signal that is no valid date", async () => {
+    const id = await kinds.payment.draft();
+    await rejectsWith(
+      kinds.payment.submit(id, new Date(Number.NaN)),
+      "BAD_REQUEST",
+      /^submitted_at: must be a valid date$/,
+    );
+    assert.equal((await kinds.payment.read(id)).status, "draft");
+  });
 });
 
 describe("record ids", () => {

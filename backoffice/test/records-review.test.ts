@@ -280,6 +280,82 @@ describe("forecasts", () => {
   });
 });
 
+describe("a linked forecast", () => {
+  const forecastFor = async (distributor: number) =>
+    (
+      await fixture.api.forecasts.create({
+        distributor_id: fixture.lookups.distributorIds[distributor] as string,
+        order_from: { type: "rdc", id: fixture.lookups.rdcIds[0] as string },
+        forecasted_amount: [refill12x20(3)],
+        forecast_date: new Date("2026-03-03T04:00:00Z"),
+      })
+    ).forecast_id;
+
+  const linked = async () => {
+    const id = await forecastFor(0);
+    await fixture.backoffice.link(id.toHexString(), (await pendingOrder(0)).toHexString());
+    return id;
+  };
+
+  const distributorOf = async (id: ObjectId) =>
+    (await fixture.api.forecasts.get({ id })).data.distributor_id.toHexString();
+
+  it("is not moved to another distributor by staff, and keeps its history", async () => {
+    const id = await linked();
+    const before = (await fixture.api.forecasts.get({ id })).data;
+    for (const change of [
+      { distributor_id: fixture.lookups.distributorIds[1] as string },
+      { distributor_id: fixture.lookups.distributorIds[2] as string, forecasted_amount: [bulk(2)] },
+    ]) {
+      await rejectsWith(
+        fixture.api.forecasts.update({ id, ...change }),
+        "BAD_REQUEST",
+        /^distributor_id: cannot change while the forecast is linked to an order/,
+      );
+    }
+    assert.deepEqual((await fixture.api.forecasts.get({ id })).data, before);
+    assert.equal((await lastEvent("forecast", id))?.event_type, "link");
+  });
+
+  const same: [string, (hex: string) => Record<string, unknown>][] = [
+    ["as text", (hex) => ({ distributor_id: hex })],
+    ["in capitals", (hex) => ({ distributor_id: hex.toUpperCase() })],
+    ["beside another change", (hex) => ({ distributor_id: hex, forecasted_amount: [bulk(4)] })],
+  ];
+  for (const [how, change] of same) {
+    it(`takes its own distributor sent again ${how}`, async () => {
+      const id = await linked();
+      const hex = fixture.lookups.distributorIds[0] as string;
+      const update = { id, ...change(hex) } as Parameters<typeof fixture.api.forecasts.update>[0];
+      assert.deepEqual(await fixture.api.forecasts.update(update), { success: true });
+      const saved = (await fixture.api.forecasts.get({ id })).data;
+      assert.equal(saved.distributor_id.toHexString(), hex);
+      assert.notEqual(saved.order_id, null);
+      if (update.forecasted_amount) {
+        assert.deepEqual(saved.forecasted_amount, update.forecasted_amount);
+        assert.deepEqual((await lastEvent("forecast", id))?.metadata, {
+          forecasted_amount: update.forecasted_amount,
+        });
+      } else {
+        assert.equal((await lastEvent("forecast", id))?.event_type, "link");
+      }
+    });
+  }
+
+  it("moves once unlinked, as one never linked does", async () => {
+    const unlinked = await linked();
+    await fixture.backoffice.link(unlinked.toHexString(), null);
+    const never = await forecastFor(0);
+    for (const id of [unlinked, never]) {
+      const to = fixture.lookups.distributorIds[1] as string;
+      assert.deepEqual(await fixture.api.forecasts.update({ id, distributor_id: to }), {
+        success: true,
+      });
+      assert.equal(await distributorOf(id), to);
+    }
+  });
+});
+
 describe("review command", () => {
   let dataDir: string;
   let paymentId: string;

@@ -109,7 +109,12 @@ describe("the demo data", () => {
   });
 });
 
-type Event = { event_type: string; created_by: string; metadata: Record<string, unknown> };
+type Event = {
+  event_type: string;
+  created_by: string;
+  created_by_id: number | null;
+  metadata: Record<string, unknown>;
+};
 
 describe("seeded history", () => {
   let backoffice: TestBackoffice;
@@ -122,12 +127,28 @@ describe("seeded history", () => {
   });
   after(() => backoffice.close());
 
+  /**
+   * Makes a record live at the seeded one's submit time, when it has one: a submit keeps the
+   * back office's time, not the date sent.
+   */
+  async function madeAt<T>(submittedAt: Date | null, make: () => Promise<T>): Promise<T> {
+    if (submittedAt === null) return make();
+    const start = backoffice.clock();
+    backoffice.testClock.set(submittedAt);
+    try {
+      return await make();
+    } finally {
+      backoffice.testClock.set(start);
+    }
+  }
+
   async function history(module: "payment" | "order" | "forecast", id: ObjectId) {
     const { data } = await api.events.get({ id, limit: 100, skip: 0, module });
     return data
       .map(({ data: event }): Event => ({
         event_type: event.event_type,
         created_by: event.created_by,
+        created_by_id: event.created_by_id,
         metadata: event.metadata,
       }))
       .filter((event) => event.event_type !== "link" || module === "forecast");
@@ -142,17 +163,20 @@ describe("seeded history", () => {
     const seeded = await api.payments.getInfiniteList({ limit: 100, skip: 0 });
     assert.equal(seeded.data.length, 25);
     for (const { data: record } of seeded.data) {
-      const { payment_id: id } = await api.payments.create();
-      const fields = present({
-        amount: record.amount,
-        distributor_id: record.distributor_id,
-        deposit_details: record.deposit_details,
-        deposit_date: record.deposit_date,
-        proof: record.proof,
-        comment: record.comment,
+      const id = await madeAt(record.submitted_at, async () => {
+        const { payment_id: id } = await api.payments.create();
+        const fields = present({
+          amount: record.amount,
+          distributor_id: record.distributor_id,
+          deposit_details: record.deposit_details,
+          deposit_date: record.deposit_date,
+          proof: record.proof,
+          comment: record.comment,
+        });
+        await api.payments.update({ id, ...fields });
+        if (record.submitted_at) await api.payments.update({ id, submitted_at: new Date() });
+        return id;
       });
-      await api.payments.update({ id, ...fields });
-      if (record.submitted_at) await api.payments.update({ id, submitted_at: record.submitted_at });
       const hex = id.toHexString();
       if (record.status === "accepted") await backoffice.review("payment", hex, { type: "accept" });
       if (record.status === "rejected") {
@@ -170,6 +194,7 @@ describe("seeded history", () => {
       }
       assert.equal((await api.payments.get({ id })).data.status, record.status);
       assert.deepEqual(await history("payment", record.id), await history("payment", id));
+      assert.equal(record.created_by_id, backoffice.staff.id);
     }
   });
 
@@ -177,15 +202,18 @@ describe("seeded history", () => {
     const seeded = await api.orders.getInfiniteList({ limit: 100, skip: 0 });
     assert.equal(seeded.data.length, 25);
     for (const { data: record } of seeded.data) {
-      const { order_id: id } = await api.orders.create();
-      const source = record.order_from;
-      await api.orders.update({
-        id,
-        ...present({ distributor_id: record.distributor_id, comment: record.comment }),
-        ...(source ? { order_from: { type: source.type, id: source.id.toHexString() } } : {}),
-        order_details: record.order_details,
+      const id = await madeAt(record.submitted_at, async () => {
+        const { order_id: id } = await api.orders.create();
+        const source = record.order_from;
+        await api.orders.update({
+          id,
+          ...present({ distributor_id: record.distributor_id, comment: record.comment }),
+          ...(source ? { order_from: { type: source.type, id: source.id.toHexString() } } : {}),
+          order_details: record.order_details,
+        });
+        if (record.submitted_at) await api.orders.update({ id, submitted_at: new Date() });
+        return id;
       });
-      if (record.submitted_at) await api.orders.update({ id, submitted_at: record.submitted_at });
       const hex = id.toHexString();
       if (record.status === "accepted") await backoffice.review("order", hex, { type: "accept" });
       if (record.status === "rejected") {
@@ -203,6 +231,7 @@ describe("seeded history", () => {
       }
       assert.equal((await api.orders.get({ id })).data.status, record.status);
       assert.deepEqual(await history("order", record.id), await history("order", id));
+      assert.equal(record.created_by_id, backoffice.staff.id);
     }
   });
 
@@ -224,6 +253,7 @@ describe("seeded history", () => {
         await backoffice.link(id.toHexString(), record.order_id.toHexString());
       }
       assert.deepEqual(await history("forecast", record.id), await history("forecast", id));
+      assert.equal(record.created_by_id, backoffice.staff.id);
     }
     assert.ok(linked > 0);
   });

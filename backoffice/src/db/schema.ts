@@ -190,6 +190,12 @@ const recordId = (name: string) => char(name, { length: 24 });
 /** Millisecond precision, so that a time read back equals the one written (keyset cursors). */
 const moment = (name: string) => timestamp(name, { withTimezone: true, precision: 3 });
 const recordCreatedAt = () => moment("created_at").notNull().defaultNow();
+/**
+ * The staff member who made a record or event, beside their name (names need not be unique);
+ * null for the back office's own events, rows older than the column, and removed staff.
+ */
+const staffId = (name: string) =>
+  integer(name).references(() => staff.id, { onDelete: "set null" });
 
 export const distributors = pgTable(
   "distributors",
@@ -258,7 +264,8 @@ export const cylinderPrices = pgTable(
 /**
  * payments. Required columns: id (24-hex ObjectId text), status (one of `recordStatuses`,
  * default "draft"), created_at (default now), created_by (staff member's name). All others are
- * nullable; distributor_id, when set, must name a row of `distributors`.
+ * nullable; distributor_id, when set, must name a row of `distributors`, created_by_id one of
+ * `staff`.
  */
 export const payments = pgTable(
   "payments",
@@ -277,6 +284,7 @@ export const payments = pgTable(
     rejectReason: text("reject_reason"),
     createdAt: recordCreatedAt(),
     createdBy: text("created_by").notNull(),
+    createdById: staffId("created_by_id"),
   },
   // Lists read newest first: an ascending index scanned backwards matches `order by … desc`
   // exactly, where drizzle's `.desc()` (DESC NULLS LAST) would not be used at all.
@@ -306,6 +314,7 @@ export const orders = pgTable(
     rejectReason: text("reject_reason"),
     createdAt: recordCreatedAt(),
     createdBy: text("created_by").notNull(),
+    createdById: staffId("created_by_id"),
   },
   (table) => [
     index("orders_created_idx").on(table.createdAt, table.id),
@@ -337,6 +346,7 @@ export const forecasts = pgTable(
     orderId: recordId("order_id").references(() => orders.id, { onDelete: "set null" }),
     createdAt: recordCreatedAt(),
     createdBy: text("created_by").notNull(),
+    createdById: staffId("created_by_id"),
   },
   (table) => [
     index("forecasts_created_idx").on(table.createdAt, table.id),
@@ -361,6 +371,7 @@ export const events = pgTable(
     metadata: json("metadata").$type<Record<string, unknown>>().notNull(),
     createdAt: recordCreatedAt(),
     createdBy: text("created_by").notNull(),
+    createdById: staffId("created_by_id"),
   },
   (table) => [
     index("events_record_idx").on(table.module, table.recordId, table.createdAt, table.id),

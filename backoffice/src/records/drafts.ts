@@ -47,7 +47,7 @@ export interface RecordContext {
   db: Database;
   settings: Pick<Settings, "publicBaseUrl">;
   origin: string | null;
-  staff: { name: string };
+  staff: { id: number; name: string };
   clock: Clock;
 }
 
@@ -63,7 +63,14 @@ export interface NewRecord {
   id: string;
   createdAt: Date;
   createdBy: string;
+  createdById: number;
 }
+
+/** The signed-in staff member as records and events name them. */
+export const madeBy = (ctx: RecordContext) => ({
+  createdBy: ctx.staff.name,
+  createdById: ctx.staff.id,
+});
 
 /** A kind of record staff keep as a draft until they submit it: payments and orders. */
 export interface DraftKind<
@@ -91,13 +98,13 @@ export function createDraft<
   return ctx.db.transaction(async (tx) => {
     const now = ctx.clock();
     const id = newId(now);
-    await kind.insert(tx, { id, status: "draft", createdAt: now, createdBy: ctx.staff.name });
+    await kind.insert(tx, { id, status: "draft", createdAt: now, ...madeBy(ctx) });
     await writeEvent(tx, {
       module: kind.module,
       recordId: id,
       eventType: "create",
       metadata: { status: "draft" },
-      createdBy: ctx.staff.name,
+      ...madeBy(ctx),
       now,
     });
     return toObjectId(id);
@@ -106,8 +113,8 @@ export function createDraft<
 
 /**
  * Sets the given fields of a draft, and submits it when `submitted_at` is given: a submit
- * needs every field the kind requires. Records one "update" or "submit" event, or none when
- * nothing changed.
+ * needs every field the kind requires. The submit time kept is the back office's clock, not the
+ * date sent. Records one "update" or "submit" event, or none when nothing changed.
  */
 export function updateDraft<
   Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
@@ -126,7 +133,7 @@ export function updateDraft<
     if (locked) return { success: false, message: locked };
 
     const edit = await applyEdits<Row, Columns, F>(kind.fields, input, row, editContext(ctx, tx));
-    const submittedAt = input.submitted_at;
+    const submittedAt = input.submitted_at === undefined ? undefined : now;
     if (submittedAt !== undefined) requireComplete(kind.module, kind.gaps(edit.next));
     if (Object.keys(edit.changed).length === 0 && submittedAt === undefined) {
       return { success: true };
@@ -146,7 +153,7 @@ export function updateDraft<
         submittedAt === undefined
           ? edit.recorded
           : { ...edit.recorded, submitted_at: submittedAt, status: "pending" },
-      createdBy: ctx.staff.name,
+      ...madeBy(ctx),
       now,
     });
     return { success: true };
@@ -170,7 +177,7 @@ export function deleteDraft<
       recordId: row.id,
       eventType: "delete",
       metadata: storedValues(kind.fields, row),
-      createdBy: ctx.staff.name,
+      ...madeBy(ctx),
       now: ctx.clock(),
     });
     return { success: true, message: "Deleted" };

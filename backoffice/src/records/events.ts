@@ -34,6 +34,8 @@ export interface NewEvent {
   eventType: EventType;
   metadata: Record<string, unknown>;
   createdBy: string;
+  /** The staff member's id beside their name; null for the back office's own events. */
+  createdById: number | null;
   now: Date;
 }
 
@@ -47,5 +49,6 @@ export async function writeEvent(db: Executor, event: NewEvent): Promise<void> {
     metadata: toJson(event.metadata) as Record<string, JsonValue>,
     createdAt: event.now,
     createdBy: event.createdBy,
+    createdById: event.createdById,
   });
 }

@@ -38,20 +38,34 @@ export function amountField(rules: NumberRules) {
 const earliestYear = 1970;
 const latestYear = 9999;
 
+function dateProblem(value: unknown): string | null {
+  if (!(value instanceof Date)) return "must be a date";
+  if (Number.isNaN(value.getTime())) return "must be a valid date";
+  return null;
+}
+
 export const dateField = z.custom<Date>().superRefine((value, ctx) => {
-  if (!(value instanceof Date)) {
-    ctx.addIssue({ code: "custom", message: "must be a date" });
-  } else if (Number.isNaN(value.getTime())) {
-    ctx.addIssue({ code: "custom", message: "must be a valid date" });
-  } else {
-    const year = value.getUTCFullYear();
-    if (year < earliestYear || year > latestYear) {
-      ctx.addIssue({
-        code: "custom",
-        message: `must fall between the years ${earliestYear} and ${latestYear}`,
-      });
-    }
+  const problem = dateProblem(value);
+  if (problem) {
+    ctx.addIssue({ code: "custom", message: problem });
+    return;
   }
+  const year = value.getUTCFullYear();
+  if (year < earliestYear || year > latestYear) {
+    ctx.addIssue({
+      code: "custom",
+      message: `must fall between the years ${earliestYear} and ${latestYear}`,
+    });
+  }
+});
+
+/**
+ * The client's "submit now": any valid date. The date itself is not kept; a record is submitted
+ * at the back office's own time.
+ */
+export const submitField = z.custom<Date>().superRefine((value, ctx) => {
+  const problem = dateProblem(value);
+  if (problem) ctx.addIssue({ code: "custom", message: problem });
 });
 
 /**

@@ -118,6 +118,7 @@ export async function reviewRecord(
       eventType: action.type,
       metadata,
       createdBy: request.reviewer ?? backOfficeReviewer,
+      createdById: null,
       now: request.now,
     });
     return { status };
@@ -174,6 +175,7 @@ export async function linkForecast(db: Executor, request: LinkRequest): Promise<
       eventType: "link",
       metadata: { order_id: orderId, previous_order_id: forecast.orderId },
       createdBy: reviewer,
+      createdById: null,
       now: request.now,
     });
     for (const [changedOrder, linked] of [
@@ -187,6 +189,7 @@ export async function linkForecast(db: Executor, request: LinkRequest): Promise<
         eventType: "link",
         metadata: { forecast_id: forecastId, linked },
         createdBy: reviewer,
+        createdById: null,
         now: request.now,
       });
     }

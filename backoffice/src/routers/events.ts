@@ -28,6 +28,7 @@ export const eventsRouter = router({
         metadata: events.metadata,
         createdAt: events.createdAt,
         createdBy: events.createdBy,
+        createdById: events.createdById,
       })
       .from(events)
       .where(and(eq(events.module, input.module), eq(events.recordId, input.id)))
@@ -43,6 +44,7 @@ export const eventsRouter = router({
           metadata: row.metadata,
           created_at: row.createdAt,
           created_by: row.createdBy,
+          created_by_id: row.createdById,
         },
       })),
     };

@@ -1,9 +1,10 @@
+import { TRPCError } from "@trpc/server";
 import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
 import { distributors, forecasts, plants, rdcs } from "../db/schema";
 import { withinDays } from "../records/days";
 import type { WriteResult } from "../records/drafts";
-import { editContext, noSuchRecord, notFound } from "../records/drafts";
+import { editContext, madeBy, noSuchRecord, notFound } from "../records/drafts";
 import { applyEdits, editableFields, optionalShape, requiredShape } from "../records/edits";
 import type { Executor } from "../records/events";
 import { writeEvent } from "../records/events";
@@ -31,6 +32,7 @@ const selectForecasts = (db: Executor) =>
       order_id: forecasts.orderId,
       created_at: forecasts.createdAt,
       created_by: forecasts.createdBy,
+      created_by_id: forecasts.createdById,
     })
     .from(forecasts)
     .leftJoin(distributors, eq(distributors.id, forecasts.distributorId))
@@ -93,6 +95,9 @@ const lockForecast = async (tx: Executor, id: string) => {
 
 const createInput = z.strictObject(requiredShape(forecastFields));
 
+const linkedDistributorMessage =
+  "distributor_id: cannot change while the forecast is linked to an order (the back office can unlink it)";
+
 const updateInput = z.strictObject({ id: idField(), ...optionalShape(forecastFields) });
 
 const filterInput = z.object({
@@ -112,14 +117,14 @@ export const forecastsRouter = router({
       );
       const id = newId(now);
       // The input requires every field, so every column a forecast needs is written.
-      const values = { ...edit.columns, id, createdAt: now, createdBy: ctx.staff.name };
+      const values = { ...edit.columns, id, createdAt: now, ...madeBy(ctx) };
       await tx.insert(forecasts).values(values as typeof forecasts.$inferInsert);
       await writeEvent(tx, {
         module: "forecast",
         recordId: id,
         eventType: "create",
         metadata: edit.recorded,
-        createdBy: ctx.staff.name,
+        ...madeBy(ctx),
         now,
       });
       return { success: true, forecast_id: toObjectId(id) };
@@ -131,6 +136,10 @@ export const forecastsRouter = router({
       const row = await lockForecast(tx, input.id);
       if (!row) return notFound("forecast");
       const edit = await applyEdits(forecastFields, input, row, editContext(ctx, tx));
+      // A linked forecast keeps its order's distributor; linkForecast takes the same row lock.
+      if (row.order_id !== null && edit.changed.distributor_id !== undefined) {
+        throw new TRPCError({ code: "BAD_REQUEST", message: linkedDistributorMessage });
+      }
       if (Object.keys(edit.changed).length === 0) return { success: true };
       await tx.update(forecasts).set(edit.columns).where(eq(forecasts.id, row.id));
       await writeEvent(tx, {
@@ -138,7 +147,7 @@ export const forecastsRouter = router({
         recordId: row.id,
         eventType: "update",
         metadata: edit.recorded,
-        createdBy: ctx.staff.name,
+        ...madeBy(ctx),
         now: ctx.clock(),
       });
       return { success: true };

@@ -10,11 +10,11 @@ import type { Executor } from "../records/events";
 import {
   byId,
   commentField,
-  dateField,
   idField,
   orderLinesField,
   orderSourceField,
   statusAndDaysFilter,
+  submitField,
 } from "../records/fields";
 import { toObjectId, toObjectIdOrNull } from "../records/ids";
 import { requireDistributor, requireSource } from "../records/lookups";
@@ -42,6 +42,7 @@ const selectOrders = (db: Executor) =>
       submitted_at: orders.submittedAt,
       created_at: orders.createdAt,
       created_by: orders.createdBy,
+      created_by_id: orders.createdById,
       adjusted_reason: orders.adjustedReason,
       reject_reason: orders.rejectReason,
     })
@@ -130,7 +131,7 @@ const orderKind: DraftKind<OrderRow, OrderColumns, typeof orderFields> = {
 const updateInput = z.strictObject({
   id: idField(),
   ...optionalShape(orderFields),
-  submitted_at: dateField.optional(),
+  submitted_at: submitField.optional(),
 });
 
 export const ordersRouter = router({

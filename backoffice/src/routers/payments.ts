@@ -16,6 +16,7 @@ import {
   idField,
   nameField,
   statusAndDaysFilter,
+  submitField,
   textField,
 } from "../records/fields";
 import { toObjectId, toObjectIdOrNull } from "../records/ids";
@@ -41,6 +42,7 @@ const selectPayments = (db: Executor) =>
       submitted_at: payments.submittedAt,
       created_at: payments.createdAt,
       created_by: payments.createdBy,
+      created_by_id: payments.createdById,
       adjusted_reason: payments.adjustedReason,
       reject_reason: payments.rejectReason,
     })
@@ -179,7 +181,7 @@ const updateInput = z.strictObject({
   ...optionalShape(paymentFields),
   // Sent by the client beside distributor_id; the name is always read from the distributor.
   distributor_name: nameField.nullable().optional(),
-  submitted_at: dateField.optional(),
+  submitted_at: submitField.optional(),
 });
 
 export const paymentsRouter = router({
