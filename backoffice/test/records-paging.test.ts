@@ -3,6 +3,7 @@ import { after, before, describe, it } from "node:test";
 import type { RecordStatus } from "../src/db/schema";
 import { forecasts, orders, payments, recordStatuses } from "../src/db/schema";
 import { dayRange } from "../src/records/days";
+import { earliestDate, latestDate } from "../src/records/fields";
 import { newId } from "../src/records/ids";
 import type { Caller } from "../src/testing";
 import type { Fixture } from "./records-fixtures";
@@ -227,4 +228,20 @@ describe("business days", () => {
       assert.equal(range.end.toISOString(), end);
     });
   }
+
+  it("keeps the days of the first and last dates taken within the years 1900 to 9999, in every zone", () => {
+    const floor = Date.UTC(1900, 0, 1);
+    const ceiling = Date.UTC(10000, 0, 1);
+    const zones = Intl.supportedValuesOf("timeZone");
+    assert.ok(zones.length > 300);
+    for (const zone of zones) {
+      for (const date of [earliestDate, latestDate]) {
+        const range = dayRange(new Date(date), new Date(date), zone);
+        const where = `${zone} at ${new Date(date).toISOString()}`;
+        assert.ok(range.start.getTime() >= floor, `${where} starts ${range.start.toISOString()}`);
+        assert.ok(range.end.getTime() < ceiling, `${where} ends ${range.end.toISOString()}`);
+        assert.ok(range.start.getTime() <= date && date < range.end.getTime(), where);
+      }
+    }
+  });
 });

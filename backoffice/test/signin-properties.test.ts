@@ -37,6 +37,10 @@ const oddText = fc.oneof(
   ),
   fc.string(),
   fc.stringMatching(/^\+?\d{1,22}$/),
+  // NUL anywhere, a phone number's digits around it included: PostgreSQL text cannot hold it.
+  fc
+    .tuple(fc.oneof(fc.string(), fc.stringMatching(/^\+?\d{1,12}$/)), fc.string({ maxLength: 8 }))
+    .map(([before, after]) => `${before}\u0000${after}`),
 );
 const oddValue = fc.oneof(
   oddText,

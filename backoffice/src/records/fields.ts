@@ -3,12 +3,17 @@ import { cylinderNozzles, cylinderWeights, recordStatuses, refillOrderType } fro
 import { z } from "zod";
 import { idMessage, parseId } from "./ids";
 
+/** PostgreSQL text cannot hold NUL characters. */
+export function isStorableText(value: string): boolean {
+  return !value.includes("\u0000");
+}
+
 /** Text that PostgreSQL can store (no NUL characters), at most `max` characters. */
 export function textField(max: number) {
   return z
     .string({ error: "must be text" })
     .max(max, `must be at most ${max} characters`)
-    .refine((value) => !value.includes("\u0000"), "must not contain NUL characters");
+    .refine(isStorableText, "must not contain NUL characters");
 }
 
 export interface NumberRules {
@@ -34,9 +39,13 @@ export function amountField(rules: NumberRules) {
   });
 }
 
-// Generous, but within what PostgreSQL's timestamps hold.
-const earliestYear = 1970;
-const latestYear = 9999;
+// Dates staff enter and filter lists by, in ms. A list filter takes the business day around its
+// date, which starts and ends within a day of it: a day's margin at each end keeps those bounds
+// in the years 1900 to 9999, whose times PostgreSQL reads as `toISOString` writes them (it
+// reads no six-digit years).
+export const earliestDate = Date.UTC(1900, 0, 2);
+export const latestDate = Date.UTC(9999, 11, 30, 23, 59, 59, 999);
+const dateBoundsRule = "must fall between 1900-01-02 and 9999-12-30";
 
 function dateProblem(value: unknown): string | null {
   if (!(value instanceof Date)) return "must be a date";
@@ -48,21 +57,11 @@ export const dateField = z.custom<Date>().superRefine((value, ctx) => {
   const problem = dateProblem(value);
   if (problem) {
     ctx.addIssue({ code: "custom", message: problem });
-    return;
-  }
-  const year = value.getUTCFullYear();
-  if (year < earliestYear || year > latestYear) {
-    ctx.addIssue({
-      code: "custom",
-      message: `must fall between the years ${earliestYear} and ${latestYear}`,
-    });
+  } else if (value.getTime() < earliestDate || value.getTime() > latestDate) {
+    ctx.addIssue({ code: "custom", message: dateBoundsRule });
   }
 });
 
-/**
- * The client's "submit now": any valid date. The date itself is not kept; a record is submitted
- * at the back office's own time.
- */
 export const submitField = z.custom<Date>().superRefine((value, ctx) => {
   const problem = dateProblem(value);
   if (problem) ctx.addIssue({ code: "custom", message: problem });

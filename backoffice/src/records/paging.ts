@@ -1,4 +1,3 @@
-import { TRPCError } from "@trpc/server";
 import type { SQL } from "drizzle-orm";
 import { sql } from "drizzle-orm";
 import type { AnyPgColumn } from "drizzle-orm/pg-core";
@@ -17,18 +16,40 @@ export function encodeCursor(position: Position): string {
   );
 }
 
-const badCursor = () =>
-  new TRPCError({ code: "BAD_REQUEST", message: "cursor: not a cursor this list gave out" });
+const cursorRule = "not a cursor this list gave out";
 
-export function decodeCursor(cursor: string): Position {
+// The times PostgreSQL reads as `toISOString` writes them: it refuses year 0 and before, and
+// reads no six-digit years.
+const earliestCursorTime = Date.parse("0001-01-01T00:00:00.000Z");
+const latestCursorTime = Date.parse("9999-12-31T23:59:59.999Z");
+
+/** The position `cursor` names, or null when it is no cursor a list gave out. */
+export function decodeCursor(cursor: string): Position | null {
   const [time, id, ...rest] = Buffer.from(cursor, "base64url").toString("utf8").split("|");
-  if (rest.length > 0 || time === undefined || id === undefined) throw badCursor();
+  if (rest.length > 0 || time === undefined || id === undefined) return null;
   const createdAt = new Date(time);
+  const ms = createdAt.getTime();
   const hex = parseId(id);
-  if (Number.isNaN(createdAt.getTime()) || createdAt.toISOString() !== time || hex === null) {
-    throw badCursor();
-  }
+  if (Number.isNaN(ms) || createdAt.toISOString() !== time || hex === null) return null;
+  if (ms < earliestCursorTime || ms > latestCursorTime) return null;
   return { createdAt, id: hex };
+}
+
+/**
+ * A list's cursor, decoded by `decode` (null: not one the list gave out) into the position to
+ * page on from. No cursor, or the empty one, asks for the first page.
+ */
+export function cursorField<T>(decode: (cursor: string) => T | null, maxLength: number) {
+  return z
+    .string({ error: cursorRule })
+    .max(maxLength, cursorRule)
+    .transform((cursor, ctx): T | null => {
+      if (cursor === "") return null;
+      const position = decode(cursor);
+      if (position === null) ctx.addIssue({ code: "custom", message: cursorRule });
+      return position;
+    })
+    .nullish();
 }
 
 export const maxPageSize = 100;
@@ -60,20 +81,19 @@ export function listInput<F extends z.ZodType>(filter: F) {
     limit: pageSize(10),
     skip: skipField,
     filter: filter.optional(),
-    cursor: z.string({ error: "must be a cursor this list gave out" }).max(200).nullish(),
+    cursor: cursorField(decodeCursor, 200),
     // Sent by infinite-query clients; only forward paging exists.
     direction: z.literal("forward", { error: 'only "forward" paging is offered' }).optional(),
   });
 }
 
-/** Rows strictly after `cursor` in the order newest first, by (created_at, id). */
+/** Rows strictly after `position` in the order newest first, by (created_at, id). */
 export function afterCursor(
   createdAt: AnyPgColumn,
   id: AnyPgColumn,
-  cursor: string | null | undefined,
+  position: Position | null | undefined,
 ): SQL | undefined {
-  if (!cursor) return undefined;
-  const position = decodeCursor(cursor);
+  if (!position) return undefined;
   return sql`(${createdAt}, ${id}) < (${position.createdAt.toISOString()}::timestamptz, ${position.id})`;
 }
 

@@ -1,10 +1,10 @@
 import { asc, eq, sql } from "drizzle-orm";
-import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import { distributors } from "../db/schema";
 import type { ObjectId } from "@refill/wire";
+import { isStorableText } from "../records/fields";
 import { idMessage, parseId, toObjectId } from "../records/ids";
-import { pageSize, skipField } from "../records/paging";
+import { cursorField, pageSize, skipField } from "../records/paging";
 import { protectedProcedure, router } from "../trpc";
 
 const columns = { id: distributors.id, name: distributors.name, balance: distributors.balance };
@@ -17,27 +17,28 @@ function encodeNameCursor(row: Row): string {
   return Buffer.from(JSON.stringify([row.name, row.id]), "utf8").toString("base64url");
 }
 
-function decodeNameCursor(cursor: string): [string, string] {
+function decodeNameCursor(cursor: string): [string, string] | null {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
-    if (Array.isArray(value) && typeof value[0] === "string" && parseId(value[1]) !== null) {
-      return [value[0], parseId(value[1]) as string];
-    }
+    value = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
   } catch {
-    // Falls through to the refusal below.
+    return null;
   }
-  throw new TRPCError({ code: "BAD_REQUEST", message: "cursor: not a cursor this list gave out" });
+  if (!Array.isArray(value) || value.length !== 2) return null;
+  const [name, id]: unknown[] = value;
+  const hex = parseId(id);
+  return typeof name === "string" && isStorableText(name) && hex !== null ? [name, hex] : null;
 }
 
 const listInput = z.object({
   limit: pageSize(100),
   skip: skipField,
-  cursor: z.string({ error: "must be a cursor this list gave out" }).max(400).nullish(),
+  cursor: cursorField(decodeNameCursor, 400),
 });
 
 export const distributorsRouter = router({
   getList: protectedProcedure.input(listInput).query(async ({ ctx, input }) => {
-    const after = input.cursor ? decodeNameCursor(input.cursor) : null;
+    const after = input.cursor;
     const rows = await ctx.db
       .select(columns)
       .from(distributors)
