@@ -68,6 +68,8 @@ interface Stats {
   errors: number;
   /** Failed while the back office was unreachable; retried. */
   unreachable: number;
+  /** Refused by a per-staff limit (429), as the limit should. */
+  limited: number;
 }
 
 /** What a client sent for a payment's comment and amount, oldest first. */
@@ -98,6 +100,11 @@ interface Ledger {
 
 class UnreachableError extends Error {
   override name = "UnreachableError";
+}
+
+/** A 429 of the per-staff photo limit: the limit at work, not a fault. */
+class LimitedError extends Error {
+  override name = "LimitedError";
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -177,6 +184,7 @@ async function upload(baseUrl: string, token: string): Promise<UploadLedger> {
   const text = await response.text().catch((error: unknown) => {
     throw new UnreachableError("upload reply cut off", { cause: error });
   });
+  if (response.status === 429) throw new LimitedError(text);
   if (response.status !== 201) throw new Error(`upload answered ${response.status}: ${text}`);
   const { url } = JSON.parse(text) as { url: string };
   return { url, pixels };
@@ -396,6 +404,10 @@ async function runClient(
         await sleep(250 + Math.random() * 250);
         continue;
       }
+      if (error instanceof LimitedError) {
+        entry.limited++;
+        continue;
+      }
       entry.errors++;
       const key = `${op}: ${describe(error)}`.slice(0, 160);
       ledger.errorSamples.set(key, (ledger.errorSamples.get(key) ?? 0) + 1);
@@ -569,7 +581,7 @@ async function main(): Promise<void> {
         );
       }
       const stats = new Map<Operation, Stats>(
-        operations.map((op) => [op, { latencies: [], errors: 0, unreachable: 0 }]),
+        operations.map((op) => [op, { latencies: [], errors: 0, unreachable: 0, limited: 0 }]),
       );
       ledger.errorSamples.clear();
       const beforeRun = await rssOf(running.child.pid);
@@ -615,7 +627,7 @@ async function main(): Promise<void> {
       let succeeded = 0;
       const all: number[] = [];
       const rows = operations.map((op) => {
-        const entry = stats.get(op) ?? { latencies: [], errors: 0, unreachable: 0 };
+        const entry = stats.get(op) ?? { latencies: [], errors: 0, unreachable: 0, limited: 0 };
         succeeded += entry.latencies.length;
         all.push(...entry.latencies);
         return [
@@ -626,6 +638,7 @@ async function main(): Promise<void> {
           formatMs(quantile(entry.latencies, 0.99)),
           String(entry.errors),
           String(entry.unreachable),
+          String(entry.limited),
         ];
       });
       const errorTotal = [...stats.values()].reduce((sum, entry) => sum + entry.errors, 0);
@@ -638,7 +651,10 @@ async function main(): Promise<void> {
         `RSS of the back office: idle after start ${formatMb(idleAtStart)}, before the run ${formatMb(beforeRun)}, under load median ${formatMb(quantile(rss, 0.5))}, peak ${formatMb(Math.max(...rss))}\n`,
       );
       console.log(
-        table(["operation", "ok", "per s", "p50 ms", "p99 ms", "errors", "unreachable"], rows),
+        table(
+          ["operation", "ok", "per s", "p50 ms", "p99 ms", "errors", "unreachable", "limited"],
+          rows,
+        ),
       );
       if (ledger.errorSamples.size > 0) {
         console.log("\nErrors:");

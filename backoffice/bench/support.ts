@@ -23,7 +23,8 @@ export function parseArgs(args: readonly string[], known: readonly string[]): Ma
 
 export function positiveInt(options: Map<string, string>, name: string, fallback: number): number {
   const raw = options.get(name);
-  if (raw === undefined) return fallback;
+  // A flag given without a value takes its default.
+  if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) {
     throw new UsageError(`--${name} must be a positive whole number, not "${raw}"`);
