@@ -13,6 +13,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { openDatabase } from "../src/db/database";
+import { staff } from "../src/db/schema";
 import { loadSettings } from "../src/env";
 import { startBackoffice } from "../src/start";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
@@ -44,19 +46,20 @@ async function main() {
   const baseUrl = process.env.DATABASE_URL;
   const scratch = baseUrl ? await createScratchDatabase(baseUrl, "refill_bench") : null;
   let offset = 0;
-  const running = await startBackoffice(
-    loadSettings({
-      PORT: "0",
-      DATA_DIR: dataDir,
-      WEB_DIR: dataDir,
-      SEED: "demo",
-      ...(scratch ? { DATABASE_URL: scratch.url } : {}),
-      SMS_TRANSPORT: "http",
-      SMS_GATEWAY_URL: `http://127.0.0.1:${gatewayPort}/send`,
-      SMS_GATEWAY_TOKEN: "bench",
-    }),
-    () => new Date(Date.now() + offset),
-  );
+  const settings = loadSettings({
+    PORT: "0",
+    DATA_DIR: dataDir,
+    WEB_DIR: dataDir,
+    ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+    SMS_TRANSPORT: "http",
+    SMS_GATEWAY_URL: `http://127.0.0.1:${gatewayPort}/send`,
+    SMS_GATEWAY_TOKEN: "bench",
+  });
+  // Demo data is refused beside a gateway; the one staff member is added by hand.
+  const setup = await openDatabase(settings);
+  await setup.db.insert(staff).values({ phone: knownPhone, name: "Bench Staff" });
+  await setup.close();
+  const running = await startBackoffice(settings, () => new Date(Date.now() + offset));
   try {
     const url = `http://127.0.0.1:${running.port}/trpc/user.otpRequest`;
     const timeRequest = async (phone: string) => {
