@@ -1,5 +1,5 @@
+import { unauthorizedMessage } from "@refill/wire";
 import { authorizationHeader } from "./procedureClient";
-import { unauthorizedMessage } from "./queryClient";
 
 export const uploadPath = "/upload";
 export const uploadPartName = "image";
@@ -20,9 +20,9 @@ export interface Uploaded {
   url: string;
 }
 
-export type UploadErrorCode = "UNAUTHORIZED" | "REFUSED" | "BAD_REPLY" | "NETWORK";
+export type UploadErrorCode = typeof unauthorizedMessage | "REFUSED" | "BAD_REPLY" | "NETWORK";
 
-/** A failed upload. A 401 carries the message "UNAUTHORIZED", so the cache's token rule applies. */
+/** A failed upload. A 401 carries the unauthorized message, so the cache's token rule applies. */
 export class UploadError extends Error {
   override name = "UploadError";
   constructor(
@@ -104,7 +104,7 @@ export function createUploadSender(options: UploadSenderOptions): UploadSender {
       const message = error instanceof Error && error.message ? error.message : "Upload failed";
       throw new UploadError(message, "NETWORK", null, { cause: error });
     }
-    if (reply.status === 401) throw new UploadError(unauthorizedMessage, "UNAUTHORIZED", 401);
+    if (reply.status === 401) throw new UploadError(unauthorizedMessage, unauthorizedMessage, 401);
     const body = parsed(text);
     if (!reply.ok) {
       const message = field(body, "message") ?? `Upload failed (HTTP ${reply.status})`;

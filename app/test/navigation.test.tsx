@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, testRouter, waitFor } from "expo-router/testing-library";
-import { authState } from "../stores/authState";
 import { renderApp, stackNames } from "./support/app";
 import { secureStore } from "./support/secureStore";
 
@@ -59,19 +58,6 @@ describe("the login screen", () => {
     const app = renderApp(unusedServer, "/");
     await waitFor(() => expect(app.getPathname()).toBe("/home"));
     expect(stackNames(app.getRouterState())).toEqual(["home"]);
-  });
-});
-
-describe("Logout", () => {
-  it("removes the token and replaces home with the login screen", async () => {
-    await authState.setToken("abc123");
-    const app = renderApp(unusedServer, "/home");
-    await settle();
-    fireEvent.press(screen.getByRole("button", { name: "Logout" }));
-    await waitFor(() => expect(app.getPathname()).toBe("/"));
-    expect(secureStore.entries.has("token")).toBe(false);
-    expect(authState.token).toBeNull();
-    expect(stackNames(app.getRouterState())).toEqual(["index"]);
   });
 });
 

@@ -1,4 +1,5 @@
-export type RecordStatus = "draft" | "pending" | "accepted" | "rejected" | "adjusted_accept";
+import type { RecordStatus } from "@refill/wire";
+import { isRecordStatus } from "@refill/wire";
 
 /** Design-system colour keys for one status; look each up with `themeColor`. */
 export interface StatusStyle {
@@ -34,10 +35,6 @@ const fallback: StatusStyle = {
   text: "default-text-color",
   card: "default-card-color",
 };
-
-export function isRecordStatus(value: unknown): value is RecordStatus {
-  return typeof value === "string" && Object.prototype.hasOwnProperty.call(statusColors, value);
-}
 
 export function getStatusStylesFromTheme(status?: string | null): StatusStyle {
   return isRecordStatus(status) ? statusColors[status] : fallback;

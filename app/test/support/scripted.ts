@@ -3,6 +3,13 @@ import { startChildServer } from "./childServer";
 
 export type { ScriptedRouter } from "./scriptedServe";
 
+/** The answers `user.logout` gives, picked by the caller's token; any other token ends well. */
+export const logoutTokens = {
+  fails: "logout-fails",
+  /** Never answered while the server runs. */
+  hangs: "logout-hangs",
+} as const;
+
 export interface ScriptedServer {
   url: string;
   /** The headers of every HTTP request since the last call. */

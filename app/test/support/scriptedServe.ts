@@ -13,8 +13,9 @@ import { ObjectId, transformer } from "@refill/wire";
 import { initTRPC, TRPCError } from "@trpc/server";
 import { createHTTPHandler } from "@trpc/server/adapters/standalone";
 import { z } from "zod";
+import { logoutTokens } from "./scripted";
 
-const t = initTRPC.create({ transformer });
+const t = initTRPC.context<{ token: string | null }>().create({ transformer });
 
 export const scriptedRouter = t.router({
   user: t.router({
@@ -32,6 +33,13 @@ export const scriptedRouter = t.router({
         if (input.otp.startsWith("4")) throw new TRPCError({ code: "BAD_REQUEST", message: "" });
         return null;
       }),
+    logout: t.procedure.mutation(async ({ ctx }): Promise<{ success: true }> => {
+      if (ctx.token === logoutTokens.fails) {
+        throw new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: "Database is down" });
+      }
+      if (ctx.token === logoutTokens.hangs) await new Promise<never>(() => undefined);
+      return { success: true };
+    }),
   }),
   ok: t.procedure.input(z.object({ n: z.number() })).query(({ input }) => ({ n: input.n })),
   fail: t.procedure.input(z.object({ message: z.string() })).query(({ input }) => {
@@ -55,7 +63,8 @@ const trpc = createHTTPHandler({
   basePath: "/trpc/",
   createContext: ({ req }) => {
     requests.push(req.headers);
-    return {};
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? "");
+    return { token: bearer?.[1] ?? null };
   },
 });
 

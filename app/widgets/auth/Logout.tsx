@@ -1,26 +1,58 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { useMutation } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
+import { useTRPC } from "../../net/trpc";
 import { authState } from "../../stores/authState";
 import { touchTarget } from "../touchTarget";
 
 export const signOutRed = "#D32F2F";
 
-export function Logout() {
+/** How long Logout waits for the back office to end the session before signing out anyway. */
+export const logoutWaitMs = 5000;
+
+/**
+ * Ends the session on the back office, then deletes the token. The call
+ * carries the stored token, so it goes first; when it fails or takes too long
+ * the failure is logged and the user is signed out here all the same.
+ */
+function useSignOut() {
   const router = useRouter();
-  const onPress = async () => {
+  const logout = useMutation(useTRPC().user.logout.mutationOptions());
+  const signOut = async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), logoutWaitMs);
+    });
+    try {
+      const outcome = await Promise.race([logout.mutateAsync(), late]);
+      if (outcome === "late") {
+        console.warn(`Logout: no answer from the back office within ${logoutWaitMs} ms`);
+      }
+    } catch (error) {
+      console.warn("Logout: the back office did not end the session", error);
+    } finally {
+      clearTimeout(timer);
+    }
     await authState.deleteToken();
     router.replace("/");
   };
+  return { signOut, signingOut: logout.isPending };
+}
+
+export function Logout() {
+  const { signOut, signingOut } = useSignOut();
   return (
     <Button
       mode="text"
       accessibilityRole="button"
       accessibilityLabel="Logout"
       contentStyle={styles.textThenIcon}
+      disabled={signingOut}
+      loading={signingOut}
       icon={({ size }) => <MaterialCommunityIcons name="logout" size={size} color={signOutRed} />}
-      onPress={() => void onPress()}
+      onPress={() => void signOut()}
     >
       Logout
     </Button>
