@@ -28,7 +28,8 @@ const day = 24 * 60 * 60 * second;
 
 let backoffice: TestBackoffice;
 before(async () => {
-  backoffice = await createTestBackoffice();
+  // Messages leave only when a test hands them over, so it can look at them still queued.
+  backoffice = await createTestBackoffice({ smsInBackground: false });
 });
 after(() => backoffice.close());
 
