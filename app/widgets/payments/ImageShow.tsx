@@ -43,7 +43,6 @@ const styles = StyleSheet.create({
     marginVertical: 48,
     borderRadius: 12,
     backgroundColor: theme.colors.surface,
-    overflow: "hidden",
   },
   titleBar: {
     flexDirection: "row",
@@ -56,5 +55,10 @@ const styles = StyleSheet.create({
     height: touchTarget.minHeight,
     borderRadius: touchTarget.minHeight / 2,
   },
-  body: { width: "100%" },
+  body: {
+    width: "100%",
+    overflow: "hidden",
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+  },
 });
