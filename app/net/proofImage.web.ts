@@ -1,7 +1,9 @@
 import { fitLongSide, proofJpegQuality } from "../util/imageSize";
 import { ProofImageError } from "./proofImageError";
-import type { UploadImage } from "./upload";
-import { uploadFileType } from "./upload";
+import type { UploadImage, uploadFileType } from "./upload";
+
+// The upload labels its part with this type; the canvas must write exactly it.
+const jpeg: typeof uploadFileType = "image/jpeg";
 
 async function sourceBlob(picked: UploadImage): Promise<Blob> {
   if (picked.file) return picked.file;
@@ -16,10 +18,10 @@ function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
     canvas.toBlob(
       (blob) => {
         // A browser that cannot write JPEG falls back to PNG; the part must be what it says.
-        if (blob && blob.type === uploadFileType) resolve(blob);
+        if (blob && blob.type === jpeg) resolve(blob);
         else reject(new ProofImageError("This browser cannot write the photo as JPEG"));
       },
-      uploadFileType,
+      jpeg,
       proofJpegQuality,
     );
   });
