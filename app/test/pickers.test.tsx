@@ -141,6 +141,31 @@ describe("the payment's distributor picker", () => {
     expect(offered("Distributors")).toHaveLength(30);
   });
 
+  it("a refresh replaces the offered list only when it brings other content", async () => {
+    const { queryClient } = renderWithProviders(<DistributorSelect />, backoffice.url);
+    await waitFor(() => expect(paymentState.filteredDistributor).toHaveLength(30));
+    await focus("Distributors");
+    type("Distributors", "lpg m");
+
+    await act(async () => {
+      await queryClient.refetchQueries();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(offered("Distributors")).toEqual(["Rajshahi LPG Mart"]);
+    expect(field("Distributors")).toHaveDisplayValue("lpg m");
+
+    const [list] = queryClient.getQueryCache().findAll({ queryKey: [["distributors", "getList"]] });
+    if (list === undefined) throw new Error("no distributor list in the cache");
+    act(() => {
+      queryClient.setQueryData<{ data: unknown[] }>(
+        list.queryKey,
+        (held) => held && { ...held, data: held.data.slice(1) },
+      );
+    });
+    await waitFor(() => expect(offered("Distributors")).toHaveLength(29));
+    expect(offered("Distributors")).not.toContain("Abir Gas House");
+  });
+
   it("read-only, shows the name but neither opens nor takes text", async () => {
     paymentState.setDistributorName("Sabuj Traders");
     renderWithProviders(<DistributorSelect alreadySubmitted />, backoffice.url);
