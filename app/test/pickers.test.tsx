@@ -59,11 +59,15 @@ const offered = (label: string) => {
         .queryAllByRole("button")
         .map((option) => String(option.props.accessibilityLabel));
 };
-const pick = (label: string, position: number) => {
-  const option = within(screen.getByLabelText(`${label} options`)).getAllByRole("button")[position];
-  if (option === undefined) throw new Error(`no option ${position} under ${label}`);
-  fireEvent.press(option);
-};
+/** Presses the option at `position` and lets the toolkit's blur timers run out. */
+const pick = (label: string, position: number) =>
+  act(async () => {
+    const options = within(screen.getByLabelText(`${label} options`)).getAllByRole("button");
+    const option = options[position];
+    if (option === undefined) throw new Error(`no option ${position} under ${label}`);
+    fireEvent.press(option);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 /** Focuses the input and lets the toolkit's own focus timers run out. */
 const focus = (label: string) =>
@@ -108,7 +112,7 @@ describe("the payment's distributor picker", () => {
     expect(offered("Distributors")).toHaveLength(4);
     expect(field("Distributors")).toHaveDisplayValue("Tradersz");
 
-    pick("Distributors", 1);
+    await pick("Distributors", 1);
     expect(paymentState.distributor_name).toBe("Dinajpur Traders");
     expect(hex(paymentState.distributor_id)).toBe(
       seededId(seeded.distributors, "Dinajpur Traders"),
@@ -201,7 +205,7 @@ describe("the bank and branch pair", () => {
     await openBanks();
     type("Bank", "a bank");
     expect(offered("Bank")).toEqual(["Janata Bank", "Dutch-Bangla Bank"]);
-    pick("Bank", 1);
+    await pick("Bank", 1);
     expect(paymentState.bankName).toBe("Dutch-Bangla Bank");
     expect(paymentState.selectedBranches).toEqual([
       { name: "Motijheel" },
@@ -213,13 +217,13 @@ describe("the bank and branch pair", () => {
     expect(offered("Branch")).toEqual(["Motijheel", "Banani", "Comilla"]);
     type("Branch", "ban");
     expect(offered("Branch")).toEqual(["Banani"]);
-    pick("Branch", 0);
+    await pick("Branch", 0);
     expect(paymentState.branchName).toBe("Banani");
 
     // Another bank from the (still narrowed) list keeps the branch name but offers its own branches.
     await focus("Bank");
     expect(offered("Bank")).toEqual(["Janata Bank", "Dutch-Bangla Bank"]);
-    pick("Bank", 0);
+    await pick("Bank", 0);
     expect(paymentState.bankName).toBe("Janata Bank");
     expect(paymentState.branchName).toBe("Banani");
     await focus("Branch");
@@ -312,7 +316,7 @@ describe("the source switch", () => {
     await focus("RDCs");
     type("RDCs", "HA");
     expect(offered("RDCs")).toEqual(["Chattogram RDC", "Dhaka RDC"]);
-    pick("RDCs", 1);
+    await pick("RDCs", 1);
     expect(hex(draft.rdcId)).toBe(seededId(seeded.rdcs, "Dhaka RDC"));
 
     fireEvent.press(screen.getByRole("radio", { name: "Plant" }));
@@ -321,7 +325,7 @@ describe("the source switch", () => {
     await waitFor(() => expect(draft.filteredPlant).toHaveLength(3));
     await focus("Plants");
     type("Plants", "SAVAR");
-    pick("Plants", 0);
+    await pick("Plants", 0);
     expect(hex(draft.plantId)).toBe(seededId(seeded.plants, "Savar Plant"));
 
     fireEvent.press(screen.getByRole("radio", { name: "RDC" }));
@@ -351,7 +355,7 @@ describe("the balance line", () => {
     expect(screen.queryByText(/balance/i)).toBeNull();
     await focus("Distributors");
     type("Distributors", name);
-    pick("Distributors", 0);
+    await pick("Distributors", 0);
     expect(await screen.findByText(line)).toBeTruthy();
   });
 
@@ -363,7 +367,7 @@ describe("the balance line", () => {
     await waitFor(() => expect(draft.filteredDistributor).toHaveLength(30));
     await focus("Distributors");
     type("Distributors", withBalance.name);
-    pick("Distributors", 0);
+    await pick("Distributors", 0);
     expect(await screen.findByText(`Balance: ${withBalance.balance}TK`)).toBeTruthy();
   });
 });
