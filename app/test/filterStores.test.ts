@@ -1,5 +1,4 @@
-import { ForcastFilterState } from "../stores/forcastFilterState";
-import { forcastFilterState } from "../stores/forcastFilterState";
+import { ForcastFilterState, forcastFilterState } from "../stores/forcastFilterState";
 import { orderFilterState } from "../stores/orderFilterState";
 import { paymentFilterState } from "../stores/paymentFilterState";
 import { RangeFilterState } from "../stores/rangeFilterState";
