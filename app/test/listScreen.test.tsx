@@ -24,7 +24,7 @@ function OrderForcasts() {
 }
 
 function open(initialUrl: string) {
-  renderRouter(
+  return renderRouter(
     {
       payments: () => (
         <PaperProvider theme={theme}>
@@ -44,12 +44,12 @@ function open(initialUrl: string) {
 
 describe("a list screen", () => {
   it("shows its tabs and body, and its plus button opens the create screen", async () => {
-    open("/payments");
+    const app = open("/payments");
     expect(screen.getByText("ALL")).toBeOnTheScreen();
     expect(screen.getByText("body")).toBeOnTheScreen();
     fireEvent.press(screen.getByRole("button", { name: "New payment" }));
     await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(screen).toHavePathname("/payment-create");
+    expect(app.getPathname()).toBe("/payment-create");
     expect(screen.getByText("create screen")).toBeOnTheScreen();
   });
 
