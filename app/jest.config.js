@@ -17,6 +17,8 @@ const transformed = [
   "@tanstack/.*",
   "bson",
   "standard-navigation",
+  // ESM-only builds that react-native-paper-dates carries
+  "color(-convert|-name|-string)?/",
 ];
 
 /** @type {import('jest').Config} */
