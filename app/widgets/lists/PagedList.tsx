@@ -4,6 +4,7 @@ import { FlatList, ScrollView, StyleSheet, View } from "react-native";
 import { FAB, Text } from "react-native-paper";
 import { LoadingIndicator } from "../LoadingIndicator";
 import type { StackPath } from "../shell/useNavigateTo";
+import { themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
 
 /** What the list reads of a paged query (`useInfiniteQuery` answers it). */
@@ -96,6 +97,8 @@ const styles = StyleSheet.create({
     position: "absolute",
     right: 16,
     bottom: 16,
+    // Paper's default container is too pale for the white plus.
+    backgroundColor: themeColor("color-primary-500"),
     borderRadius: touchTarget.minHeight,
     minWidth: touchTarget.minWidth,
     minHeight: touchTarget.minHeight,
