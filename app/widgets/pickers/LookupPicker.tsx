@@ -33,16 +33,19 @@ export function LookupOption({
   entry,
   position,
   pick,
+  release,
 }: {
   entry: Entry;
   position: number;
   pick: (position: number) => void;
+  release: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={entry.name}
       onPress={() => pick(position)}
+      onPressOut={release}
       style={({ pressed }) => [styles.option, pressed && styles.pressed]}
     >
       <Text>{entry.name}</Text>
@@ -74,6 +77,15 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
     props.afterTyping?.();
   };
 
+  // A press that turned into a scroll never lands: close if the input has lost focus meanwhile.
+  const release = () => {
+    setTimeout(() => {
+      if (!pressingOption.current) return;
+      pressingOption.current = false;
+      if (input.current?.isFocused() !== true) setFocused(false);
+    }, 0);
+  };
+
   const pickAt = (position: number) => {
     pressingOption.current = false;
     const entry = props.shown[position];
@@ -95,7 +107,10 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
           value={props.text ?? ""}
           onChangeText={type}
           disabled={!editable}
-          onFocus={() => setFocused(true)}
+          onFocus={() => {
+            pressingOption.current = false;
+            setFocused(true);
+          }}
           onBlur={() => {
             if (!pressingOption.current) setFocused(false);
           }}
@@ -113,7 +128,13 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
           style={styles.options}
         >
           {props.shown.map((entry, position) => (
-            <LookupOption key={position} entry={entry} position={position} pick={pickAt} />
+            <LookupOption
+              key={position}
+              entry={entry}
+              position={position}
+              pick={pickAt}
+              release={release}
+            />
           ))}
         </ScrollView>
       ) : null}
