@@ -22,6 +22,7 @@ export const PaymentAmountField = observer(function PaymentAmountField({
     <TextInput
       mode="outlined"
       label="Payment Amount"
+      accessibilityLabel="Payment Amount"
       placeholder="Amount"
       keyboardType="numeric"
       value={amount === null || amount === 0 ? "" : String(amount)}
@@ -39,6 +40,7 @@ export const TransactionIdField = observer(function TransactionIdField({
     <TextInput
       mode="outlined"
       label={bank ? "Check No" : "Transaction ID"}
+      accessibilityLabel={bank ? "Check No" : "Transaction ID"}
       placeholder={bank ? "No." : "ID"}
       value={paymentState.transaction_id ?? ""}
       onChangeText={paymentState.setTransactionId}
@@ -132,6 +134,7 @@ export const DepositDateField = observer(function DepositDateField({ alreadySubm
           dense
           style={styles.dateInput}
           placeholder="Select Date"
+          accessibilityLabel="Deposit date"
           value={date === null ? "" : formatDateToDDMMYYYY(date)}
           editable={false}
           disabled={alreadySubmitted}
