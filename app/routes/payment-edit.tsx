@@ -7,7 +7,7 @@ import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { PaymentDelete } from "../widgets/payments/PaymentDelete";
 import { PaymentDetails } from "../widgets/payments/PaymentDetails";
 import { PaymentEditTabs } from "../widgets/payments/PaymentEditTabs";
-import { PaymentHistoryPlaceholder } from "../widgets/payments/PaymentHistoryPlaceholder";
+import { PaymentHistory } from "../widgets/lists/RecordHistory";
 import type { OpenedPayment } from "../widgets/payments/usePaymentEditOpen";
 import { isRecordId, usePaymentEditOpen } from "../widgets/payments/usePaymentEditOpen";
 
@@ -21,7 +21,7 @@ const PaymentTab = observer(function PaymentTab({
   return paymentState.statusIndex === 0 ? (
     <PaymentDetails id={id} opened={opened} />
   ) : (
-    <PaymentHistoryPlaceholder />
+    <PaymentHistory />
   );
 });
 
