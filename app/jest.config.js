@@ -17,6 +17,11 @@ const transformed = [
   "@tanstack/.*",
   "bson",
   "standard-navigation",
+  // ESM builds that react-native-paper-dates carries in its own node_modules.
+  "color",
+  "color-string",
+  "color-convert",
+  "color-name",
 ];
 
 /** @type {import('jest').Config} */

@@ -1,0 +1,202 @@
+import type { ObjectId } from "@refill/wire";
+import { makeAutoObservable } from "mobx";
+import type { BankEntry, BranchEntry, LookupItem } from "../util/lookup";
+
+export type PaymentMethod = "bank" | "mobile-banking";
+export type MobileBankingName = "bkash" | "rocket" | "nogod";
+
+export type DepositDetails =
+  | {
+      payment_method: "bank";
+      bank?: string | null;
+      branch?: string | null;
+      check_no?: string | null;
+    }
+  | {
+      payment_method: "mobile-banking";
+      agent?: string | null;
+      trx_id?: string | null;
+    };
+
+/** A payment as the back office returns it; a field may be absent or null. */
+export interface PaymentRecord {
+  id?: ObjectId;
+  amount?: number | null;
+  adjusted_amount?: number | null;
+  proof?: string | null;
+  distributor_id?: ObjectId | null;
+  distributor_name?: string | null;
+  deposit_details?: DepositDetails | null;
+  deposit_date?: Date | null;
+  comment?: string | null;
+  submitted_at?: Date | null;
+  status?: string | null;
+  created_at?: Date | null;
+  created_by?: string | null;
+  adjusted_reason?: string | null;
+  reject_reason?: string | null;
+}
+
+const leadingWholeNumber = /^\s*([+-]?\d+)/;
+
+/** The whole number at the start of `text` ("12.5" gives 12), or null when it starts with none. */
+export function leadingAmount(text: string): number | null {
+  const match = leadingWholeNumber.exec(text);
+  // `+ 0` turns "-0" into 0.
+  return match?.[1] === undefined ? null : Number(match[1]) + 0;
+}
+
+/** The one payment draft, with the screen state the payment screens share. */
+export class PaymentState {
+  distributor_id: ObjectId | null = null;
+  distributor_name: string | null = null;
+  image_show = false;
+  filteredDistributor: LookupItem[] = [];
+  amount: number | null = null;
+  paymentMethod: PaymentMethod = "bank";
+  transaction_id: string | null = null;
+  bankName: string | null = null;
+  filteredBankNames: BankEntry[] = [];
+  selectedBranches: BranchEntry[] = [];
+  branchName: string | null = null;
+  filteredBranchNames: BranchEntry[] = [];
+  mobileBankingName: MobileBankingName = "bkash";
+  proof: string | null = null;
+  openModal = false;
+  deposit_date: Date | null = null;
+  comment: string | null = null;
+  isSaving = true;
+  statusIndex = 0;
+  editPayment = false;
+  is_submittable = false;
+  proofIsChanged = false;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
+  setImageShow(show: boolean) {
+    this.image_show = show;
+  }
+  setDistributorId(id: ObjectId) {
+    this.distributor_id = id;
+  }
+  setDistributorName(name: string) {
+    this.distributor_name = name;
+  }
+  setFilteredDistributor(list: LookupItem[]) {
+    this.filteredDistributor = list;
+  }
+  setTransactionId(id: string) {
+    this.transaction_id = id;
+  }
+  setBankName(name: string) {
+    this.bankName = name;
+  }
+  setFilteredBankNames(list: BankEntry[]) {
+    this.filteredBankNames = list;
+  }
+  setSelectedBranches(list: BranchEntry[]) {
+    this.selectedBranches = list;
+  }
+  setBranchName(name: string | null) {
+    this.branchName = name;
+  }
+  setFilteredBranchNames(list: BranchEntry[]) {
+    this.filteredBranchNames = list;
+  }
+  setProof(proof: string | null) {
+    this.proof = proof;
+  }
+  setOpenModal(open: boolean) {
+    this.openModal = open;
+  }
+  setDepositDate(date: Date) {
+    this.deposit_date = date;
+  }
+  setComment(comment: string) {
+    this.comment = comment;
+  }
+  setIsSaving(saving: boolean) {
+    this.isSaving = saving;
+  }
+  setStatusIndex(index: number) {
+    this.statusIndex = index;
+  }
+  setEditPayment(edit: boolean) {
+    this.editPayment = edit;
+  }
+  setProofIsChanged(changed: boolean) {
+    this.proofIsChanged = changed;
+  }
+
+  /** Takes the amount input's whole text. */
+  setAmount(text: string) {
+    this.amount = leadingAmount(text);
+  }
+  /** Takes the index of the chosen radio button. */
+  setPaymentMethod(index: number) {
+    this.paymentMethod = index === 0 ? "bank" : "mobile-banking";
+  }
+  /** Takes the index of the chosen radio button. */
+  setMobileBankingName(index: number) {
+    this.mobileBankingName = index === 0 ? "bkash" : index === 1 ? "rocket" : "nogod";
+  }
+
+  /** Whether the draft may be submitted; an empty text counts as a value. */
+  setIsSubmittable(): boolean {
+    const bankFilled =
+      this.paymentMethod !== "bank" ||
+      (this.proof !== null && this.bankName !== null && this.branchName !== null);
+    this.is_submittable =
+      this.distributor_id !== null &&
+      this.transaction_id !== null &&
+      bankFilled &&
+      this.amount !== null &&
+      this.deposit_date !== null;
+    return this.is_submittable;
+  }
+
+  /** A fresh draft; the screen state and the pickers' lists stay. */
+  setDefaultValue() {
+    this.amount = null;
+    this.proof = null;
+    this.distributor_id = null;
+    this.distributor_name = null;
+    this.transaction_id = null;
+    this.bankName = null;
+    this.branchName = null;
+    this.deposit_date = null;
+    this.comment = null;
+    this.paymentMethod = "bank";
+    this.mobileBankingName = "bkash";
+    this.selectedBranches = [];
+    this.isSaving = true;
+    this.editPayment = false;
+    this.proofIsChanged = false;
+    this.is_submittable = false;
+  }
+
+  /** Loads a saved payment; fields its method does not carry keep their value. */
+  setSavedData(record: PaymentRecord) {
+    this.comment = record.comment ?? "";
+    this.deposit_date = record.deposit_date ?? null;
+    this.amount = record.adjusted_amount ?? record.amount ?? null;
+    this.distributor_id = record.distributor_id ?? null;
+    this.distributor_name = record.distributor_name ?? null;
+    this.proof = record.proof ?? null;
+    const details = record.deposit_details;
+    this.paymentMethod = details?.payment_method === "mobile-banking" ? "mobile-banking" : "bank";
+    if (details?.payment_method === "bank") {
+      this.bankName = details.bank ?? null;
+      this.branchName = details.branch ?? null;
+      this.transaction_id = details.check_no ?? null;
+    } else if (details?.payment_method === "mobile-banking") {
+      this.mobileBankingName =
+        details.agent === "rocket" || details.agent === "nogod" ? details.agent : "bkash";
+      this.transaction_id = details.trx_id ?? null;
+    }
+  }
+}
+
+export const paymentState = new PaymentState();

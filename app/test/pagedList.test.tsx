@@ -1,0 +1,326 @@
+import { useInfiniteQuery } from "@tanstack/react-query";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { transformer } from "@refill/wire";
+import type { ObjectId } from "@refill/wire";
+import { observer } from "mobx-react-lite";
+import type { ReactElement } from "react";
+import { FlatList, View } from "react-native";
+import { Text } from "react-native-paper";
+import { getNextPageParam } from "../net/paging";
+import type { ProcedureClient } from "../net/procedureClient";
+import { createProcedureClient } from "../net/procedureClient";
+import { createQueryClient } from "../net/queryClient";
+import { useTRPC } from "../net/trpc";
+import { createUploadSender } from "../net/upload";
+import * as toast from "../notify/toast";
+import { paymentFilterState } from "../stores/paymentFilterState";
+import { listQueryInput, rangeListFilter, statusOfTab } from "../widgets/lists/listInput";
+import { noDataText, PagedList } from "../widgets/lists/PagedList";
+import { AppProviders } from "../widgets/shell/AppProviders";
+import type { RunningBackoffice } from "./support/backoffice";
+import { startBackoffice } from "./support/backoffice";
+import { nodeFetch } from "./support/nodeFetch";
+import { secureStore } from "./support/secureStore";
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+let backoffice: RunningBackoffice;
+let token: string;
+let client: ProcedureClient;
+
+/** What each payments list request asked for, decoded as the server reads it. */
+let listInputs: Record<string, unknown>[] = [];
+
+function recordListInputs(url: string): void {
+  const { pathname, searchParams } = new URL(url);
+  const procedures = pathname.replace(/^\/trpc\//, "").split(",");
+  const batch = JSON.parse(searchParams.get("input") ?? "{}") as Record<string, unknown>;
+  procedures.forEach((name, index) => {
+    if (name !== "payments.getInfiniteList") return;
+    const sent = batch[String(index)] as Parameters<typeof transformer.deserialize>[0];
+    listInputs.push(transformer.deserialize(sent));
+  });
+}
+
+const countingFetch: typeof nodeFetch = (input, init) => {
+  recordListInputs(typeof input === "string" || input instanceof URL ? String(input) : input.url);
+  return nodeFetch(input, init);
+};
+
+interface Made {
+  id: string;
+  comment: string;
+  created_at: Date;
+}
+
+async function makePayment(comment: string): Promise<Made> {
+  const { payment_id } = await client.payments.create.mutate();
+  const id = (payment_id as ObjectId).toHexString();
+  await client.payments.update.mutate({ id, comment });
+  return { id, comment, created_at: new Date() };
+}
+
+let early: Made[] = [];
+let drafts: Made[] = [];
+let pending: Made[] = [];
+let accepted: Made[] = [];
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+  const lookups = (await backoffice.command({ seedLookups: true })).lookups as {
+    distributors: { id: string }[];
+  };
+  const distributor = lookups.distributors[0]?.id;
+  if (!distributor) throw new Error("the demo lookups hold no distributor");
+  const signIn = createProcedureClient({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
+  await signIn.user.otpRequest.mutate({ phone: backoffice.phone });
+  const otp = await backoffice.latestCode(backoffice.phone);
+  const signedIn = await signIn.user.authenticate.mutate({ phone: backoffice.phone, otp });
+  if (signedIn === null) throw new Error("the demo staff member could not sign in");
+  token = signedIn.token;
+  secureStore.entries.set("token", token);
+  client = createProcedureClient({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
+
+  const submit = async (made: Made) => {
+    await client.payments.update.mutate({
+      id: made.id,
+      distributor_id: distributor,
+      amount: 500,
+      deposit_details: { payment_method: "mobile-banking", agent: "bkash", trx_id: made.comment },
+      deposit_date: new Date(),
+      submitted_at: new Date(),
+    });
+  };
+
+  for (let n = 1; n <= 3; n += 1) early.push(await makePayment(`early ${n}`));
+  // Two days later by the back office's clock: another business day whatever the hour.
+  await backoffice.advanceMs(2 * dayMs);
+  for (let n = 1; n <= 18; n += 1) drafts.push(await makePayment(`draft ${n}`));
+  for (let n = 1; n <= 2; n += 1) {
+    const made = await makePayment(`pending ${n}`);
+    await submit(made);
+    pending.push(made);
+  }
+  const reviewed = await makePayment("accepted 1");
+  await submit(reviewed);
+  await backoffice.command({ review: { kind: "payment", id: reviewed.id, action: "accept" } });
+  accepted.push(reviewed);
+  // Each record's creation time as the back office keeps it.
+  const stored = new Map<string, Date>();
+  let cursor: string | null = null;
+  do {
+    const page: { data: { data: { id: ObjectId; created_at: Date } }[]; cursor: string | null } =
+      await client.payments.getInfiniteList.query({ limit: 100, skip: 0, filter: {}, cursor });
+    for (const { data } of page.data) stored.set(data.id.toHexString(), data.created_at);
+    cursor = page.cursor;
+  } while (cursor);
+  const withStoredTime = (list: Made[]) =>
+    list.map((made) => ({ ...made, created_at: stored.get(made.id) ?? made.created_at }));
+  early = withStoredTime(early);
+  drafts = withStoredTime(drafts);
+  pending = withStoredTime(pending);
+  accepted = withStoredTime(accepted);
+}, 120_000);
+afterAll(() => backoffice.stop());
+
+let showToast: jest.SpyInstance;
+beforeEach(() => {
+  secureStore.entries.set("token", token);
+  listInputs = [];
+  paymentFilterState.clearFilterDate();
+  paymentFilterState.setStatusIndex(0);
+  showToast = jest.spyOn(toast, "showToast");
+});
+afterEach(() => showToast.mockRestore());
+
+/** The payments list as its screen pages it, with each card its comment. */
+const Payments = observer(function Payments() {
+  const trpc = useTRPC();
+  const query = useInfiniteQuery(
+    trpc.payments.getInfiniteList.infiniteQueryOptions(
+      listQueryInput(rangeListFilter(paymentFilterState)),
+      { getNextPageParam },
+    ),
+  );
+  return (
+    <PagedList
+      query={query}
+      renderPage={(records) => (
+        <View>
+          {records.map(({ data }) => (
+            <Text key={data.id.toHexString()}>{data.comment}</Text>
+          ))}
+        </View>
+      )}
+    />
+  );
+});
+
+function renderList(ui: ReactElement = <Payments />) {
+  const serverBaseUrl = backoffice.url;
+  const queryClient = createQueryClient();
+  const procedureClient = createProcedureClient({ serverBaseUrl, fetch: countingFetch });
+  const upload = createUploadSender({ serverBaseUrl, fetch: nodeFetch });
+  render(
+    <AppProviders
+      procedureClient={procedureClient}
+      queryClient={queryClient}
+      serverBaseUrl={serverBaseUrl}
+      upload={upload}
+    >
+      {ui}
+    </AppProviders>,
+  );
+  return queryClient;
+}
+
+const comments = (list: Made[]) => list.map((made) => made.comment);
+// Newest first, as the back office lists them.
+const everyComment = () => comments([...early, ...drafts, ...pending, ...accepted]).reverse();
+
+const heldPages = (): { data: { data: { comment: string | null } }[] }[] =>
+  screen.UNSAFE_getByType(FlatList).props.data;
+
+const endReached = () => fireEvent(screen.getByTestId("paged-list"), "endReached");
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
+describe("the status tab", () => {
+  it.each<[number, string | undefined]>([
+    [0, undefined],
+    [1, "draft"],
+    [2, "pending"],
+    [3, "accepted"],
+    [4, "rejected"],
+    [5, "adjusted_accept"],
+    [6, undefined],
+    [-1, undefined],
+  ])("index %d asks for status %j", (index, status) => {
+    expect(statusOfTab(index)).toBe(status);
+  });
+});
+
+describe("a paged list against the back office", () => {
+  it("shows the spinner, then the first page of ten with an empty filter", async () => {
+    renderList();
+    expect(screen.getByRole("progressbar")).toBeOnTheScreen();
+    expect(await screen.findByText(everyComment()[0] ?? "")).toBeOnTheScreen();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(heldPages()).toHaveLength(1);
+    expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
+      everyComment().slice(0, 10),
+    );
+    expect(listInputs).toEqual([{ limit: 10, skip: 0, filter: {}, direction: "forward" }]);
+  });
+
+  it("pages by cursor to the end and asks nothing more, however often the end is reached", async () => {
+    renderList();
+    await screen.findByTestId("paged-list");
+    endReached();
+    await waitFor(() => expect(heldPages()).toHaveLength(2));
+    endReached();
+    await waitFor(() => expect(heldPages()).toHaveLength(3));
+    for (let n = 0; n < 4; n += 1) endReached();
+    await settle();
+
+    expect(heldPages().map((page) => page.data.map((row) => row.data.comment))).toEqual([
+      everyComment().slice(0, 10),
+      everyComment().slice(10, 20),
+      everyComment().slice(20),
+    ]);
+    expect(listInputs).toHaveLength(3);
+    const [first, second, third] = listInputs;
+    expect(first).not.toHaveProperty("cursor");
+    expect(second).toMatchObject({ limit: 10, skip: 0, filter: {}, cursor: expect.any(String) });
+    expect(third).toMatchObject({ limit: 10, skip: 0, filter: {}, cursor: expect.any(String) });
+    expect(third?.cursor).not.toBe(second?.cursor);
+  });
+
+  it.each<[string, number, string | undefined, () => Made[]]>([
+    ["Draft", 1, "draft", () => drafts],
+    ["Pending", 2, "pending", () => pending],
+    ["Accepted", 3, "accepted", () => accepted],
+  ])(
+    "tab %s (index %d) sends status %j and lists only those",
+    async (_tab, index, status, expected) => {
+      renderList();
+      await screen.findByTestId("paged-list");
+      act(() => paymentFilterState.setStatusIndex(index));
+      await waitFor(() => expect(listInputs).toHaveLength(2));
+      expect(listInputs[1]).toEqual({
+        limit: 10,
+        skip: 0,
+        filter: { status },
+        direction: "forward",
+      });
+      const shown = comments(expected()).reverse().slice(0, 10);
+      await waitFor(() =>
+        expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(shown),
+      );
+    },
+  );
+
+  it("shows the empty text when the first page holds nothing", async () => {
+    paymentFilterState.setStatusIndex(4);
+    renderList();
+    expect(await screen.findByText(noDataText)).toBeOnTheScreen();
+    expect(listInputs).toEqual([
+      { limit: 10, skip: 0, filter: { status: "rejected" }, direction: "forward" },
+    ]);
+  });
+
+  it("shows the empty text, and the cache its toast, when the first page fails", async () => {
+    secureStore.entries.delete("token");
+    renderList();
+    expect(await screen.findByText(noDataText)).toBeOnTheScreen();
+    expect(showToast).toHaveBeenCalledWith("UNAUTHORIZED");
+    expect(screen.queryByTestId("paged-list")).toBeNull();
+  });
+
+  it("sends an applied date range as dates and lists only those days; clearing it shows the cached pages", async () => {
+    renderList();
+    await screen.findByTestId("paged-list");
+    const day = early[0]?.created_at;
+    if (!day) throw new Error("no early payment");
+    act(() => {
+      paymentFilterState.setStartDate(day);
+      paymentFilterState.setEndDate(day);
+      paymentFilterState.setFilterDate();
+    });
+    await waitFor(() =>
+      expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
+        comments(early).reverse(),
+      ),
+    );
+    const dated = listInputs[1]?.filter as { date?: { from: unknown; to: unknown } };
+    expect(dated).toEqual({ date: { from: day, to: day } });
+    expect(dated.date?.from).toBeInstanceOf(Date);
+
+    // The input without a date was paged before: its page shows from the cache at once.
+    act(() => paymentFilterState.clearFilterDate());
+    expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
+      everyComment().slice(0, 10),
+    );
+    // Then the cache reloads it, being stale.
+    await waitFor(() => expect(listInputs.at(-1)?.filter).toEqual({}));
+    await settle();
+  });
+
+  it("a date range and a tab combine in one filter", async () => {
+    const day = pending[0]?.created_at;
+    if (!day) throw new Error("no pending payment");
+    paymentFilterState.setStatusIndex(2);
+    paymentFilterState.setStartDate(day);
+    paymentFilterState.setEndDate(new Date(day.getTime() + dayMs));
+    paymentFilterState.setFilterDate();
+    renderList();
+    await screen.findByTestId("paged-list");
+    expect(listInputs[0]?.filter).toEqual({
+      status: "pending",
+      date: { from: day, to: new Date(day.getTime() + dayMs) },
+    });
+    expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
+      comments(pending).reverse(),
+    );
+  });
+});

@@ -1,0 +1,357 @@
+import { ObjectId } from "@refill/wire";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import type { ProcedureClient } from "../net/procedureClient";
+import { createProcedureClient } from "../net/procedureClient";
+import * as toast from "../notify/toast";
+import { paymentState } from "../stores/paymentState";
+import type { PaymentDraft } from "../widgets/payments/paymentInput";
+import { paymentUpdateInput } from "../widgets/payments/paymentInput";
+import { renderApp } from "./support/app";
+import type { Lookups, RunningBackoffice } from "./support/backoffice";
+import { startBackoffice } from "./support/backoffice";
+import { nodeFetch } from "./support/nodeFetch";
+import { secureStore } from "./support/secureStore";
+
+let backoffice: RunningBackoffice;
+let client: ProcedureClient;
+let token: string;
+let lookups: Lookups;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+  lookups = await backoffice.seedLookups();
+  token = await backoffice.signIn();
+  client = createProcedureClient({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
+}, 60_000);
+afterAll(() => backoffice.stop());
+
+let showToast: jest.SpyInstance;
+beforeEach(() => {
+  secureStore.entries.set("token", token);
+  paymentState.setDefaultValue();
+  paymentState.setStatusIndex(0);
+  showToast = jest.spyOn(toast, "showToast");
+});
+afterEach(() => showToast.mockRestore());
+
+const distributor = () => {
+  const first = lookups.distributors[0];
+  if (!first) throw new Error("no demo distributor");
+  return first;
+};
+
+/** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
+async function open(path: string) {
+  const app = renderApp(backoffice.url, path);
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  jest.useRealTimers();
+  return app;
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+const press = (name: string) => act(async () => fireEvent.press(button(name)));
+
+async function paymentCount(): Promise<number> {
+  let count = 0;
+  let cursor: string | null | undefined = undefined;
+  do {
+    const page: { data: unknown[]; cursor: string | null } =
+      await client.payments.getInfiniteList.query({ limit: 50, cursor });
+    count += page.data.length;
+    cursor = page.cursor;
+  } while (cursor);
+  return count;
+}
+
+const newestPayment = async () => {
+  const page = await client.payments.getInfiniteList.query({ limit: 1 });
+  const record = page.data[0]?.data;
+  if (!record) throw new Error("no payment on the server");
+  return record;
+};
+
+/** A mobile-banking payment the client may submit: no proof, bank or branch needed. */
+function fillMobileDraft() {
+  paymentState.setDistributorId(new ObjectId(distributor().id));
+  paymentState.setDistributorName(distributor().name);
+  paymentState.setAmount("1500");
+  paymentState.setPaymentMethod(1);
+  paymentState.setMobileBankingName(1);
+  paymentState.setTransactionId("TRX-1");
+  paymentState.setDepositDate(new Date("2026-03-04T06:00:00Z"));
+}
+
+const blank: PaymentDraft = {
+  amount: null,
+  distributor_id: null,
+  distributor_name: null,
+  paymentMethod: "bank",
+  transaction_id: null,
+  bankName: null,
+  branchName: null,
+  mobileBankingName: "bkash",
+  deposit_date: null,
+  comment: null,
+};
+const id = "65f0c0ffee0000000000beef";
+const someDistributor = new ObjectId("65f0c0ffee0000000000d157");
+const day = new Date("2026-03-04T06:00:00Z");
+
+describe("the update a save sends", () => {
+  it.each<[string, Partial<PaymentDraft>, string | null, object]>([
+    ["an empty draft: only the id", {}, null, { id }],
+    [
+      "0, empty comment and empty transaction id: left out",
+      { amount: 0, comment: "", transaction_id: "" },
+      null,
+      { id },
+    ],
+    [
+      "no transaction id: no deposit details, bank and branch chosen or not",
+      { bankName: "Sonali Bank", branchName: "Motijheel", amount: 10 },
+      "http://x/uploads/a.jpg",
+      { id, amount: 10, proof: "http://x/uploads/a.jpg" },
+    ],
+    [
+      "a distributor without a name: the name as null",
+      { distributor_id: someDistributor },
+      null,
+      { id, distributor_id: someDistributor, distributor_name: null },
+    ],
+    [
+      "a bank payment: bank and branch as null when missing",
+      { transaction_id: "CHQ-9", bankName: "" },
+      null,
+      {
+        id,
+        deposit_details: { payment_method: "bank", bank: null, branch: null, check_no: "CHQ-9" },
+      },
+    ],
+    [
+      "a mobile-banking payment: only its own three fields",
+      {
+        paymentMethod: "mobile-banking",
+        mobileBankingName: "nogod",
+        transaction_id: "T1",
+        bankName: "B",
+        branchName: "Br",
+      },
+      null,
+      { id, deposit_details: { payment_method: "mobile-banking", agent: "nogod", trx_id: "T1" } },
+    ],
+    [
+      "every field, in order",
+      {
+        amount: 25,
+        distributor_id: someDistributor,
+        distributor_name: "Abir Gas House",
+        transaction_id: "CHQ-1",
+        bankName: "Sonali Bank",
+        branchName: "Motijheel",
+        deposit_date: day,
+        comment: "paid",
+      },
+      "http://x/p.jpg",
+      {
+        id,
+        amount: 25,
+        proof: "http://x/p.jpg",
+        distributor_id: someDistributor,
+        distributor_name: "Abir Gas House",
+        deposit_details: {
+          payment_method: "bank",
+          bank: "Sonali Bank",
+          branch: "Motijheel",
+          check_no: "CHQ-1",
+        },
+        deposit_date: day,
+        comment: "paid",
+      },
+    ],
+  ])("%s", (_, fields, proof, expected) => {
+    const input = paymentUpdateInput(id, { ...blank, ...fields }, proof, null);
+    expect(input).toStrictEqual(expected);
+    expect(Object.keys(input)).toEqual(Object.keys(expected));
+  });
+
+  it("carries the submit time only for Submit", () => {
+    const at = new Date();
+    expect(paymentUpdateInput(id, blank, null, at)).toStrictEqual({ id, submitted_at: at });
+  });
+});
+
+describe("the create screen", () => {
+  it("saves an empty draft as a record with nothing but its id and returns to the list", async () => {
+    const before = await paymentCount();
+    const app = await open("/payment-create");
+    await press("Save");
+    await waitFor(() => expect(app.getPathname()).toBe("/payments"));
+    expect(showToast).toHaveBeenCalledWith("Successfully saved new payment");
+    expect(await paymentCount()).toBe(before + 1);
+    const saved = await newestPayment();
+    expect(saved).toMatchObject({
+      status: "draft",
+      amount: null,
+      deposit_details: null,
+      proof: null,
+    });
+  });
+
+  it("enables Submit only while the draft is submittable", async () => {
+    await open("/payment-create");
+    expect(button("Submit")).toBeDisabled();
+    act(() => fillMobileDraft());
+    expect(button("Submit")).toBeEnabled();
+    // A bank payment also needs proof, bank and branch.
+    act(() => paymentState.setPaymentMethod(0));
+    expect(button("Submit")).toBeDisabled();
+    act(() => paymentState.setPaymentMethod(1));
+    expect(button("Submit")).toBeEnabled();
+  });
+
+  it("submits a filled draft, which the back office then holds as pending", async () => {
+    const app = await open("/payment-create");
+    act(() => fillMobileDraft());
+    await press("Submit");
+    await waitFor(() => expect(app.getPathname()).toBe("/payments"));
+    expect(showToast).toHaveBeenCalledWith("Successfully submitted new payment");
+    expect(await newestPayment()).toMatchObject({
+      status: "pending",
+      amount: 1500,
+      distributor_name: distributor().name,
+      deposit_details: { payment_method: "mobile-banking", agent: "rocket", trx_id: "TRX-1" },
+    });
+    expect(paymentState.transaction_id).toBeNull();
+  });
+
+  it("shows the back office's refusal of a submit and keeps the draft", async () => {
+    const app = await open("/payment-create");
+    act(() => {
+      fillMobileDraft();
+      // An empty transaction id counts for the client but not for the back office.
+      paymentState.setTransactionId("");
+    });
+    await press("Submit");
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith(
+        expect.stringMatching(
+          /^Error in submitting {2}payment: The payment cannot be submitted; it lacks: deposit details/,
+        ),
+      ),
+    );
+    expect(app.getPathname()).toBe("/payment-create");
+    expect(paymentState).toMatchObject({ amount: 1500, transaction_id: "", isSaving: false });
+    await waitFor(() => expect(button("Save")).toBeEnabled());
+  });
+
+  it.each([
+    ["Save twice", ["Save", "Save"]],
+    ["Save then Submit", ["Save", "Submit"]],
+    ["Submit twice", ["Submit", "Submit"]],
+  ])("makes one record when pressed: %s", async (_, presses) => {
+    const before = await paymentCount();
+    const app = await open("/payment-create");
+    act(() => fillMobileDraft());
+    await act(async () => {
+      for (const name of presses) fireEvent.press(button(name));
+    });
+    await waitFor(() => expect(app.getPathname()).toBe("/payments"));
+    expect(await paymentCount()).toBe(before + 1);
+  });
+});
+
+async function savedDraft(): Promise<string> {
+  const { payment_id } = await client.payments.create.mutate();
+  await client.payments.update.mutate({
+    id: payment_id,
+    amount: 700,
+    distributor_id: distributor().id,
+    deposit_details: { payment_method: "mobile-banking", agent: "nogod", trx_id: "T-700" },
+  });
+  return payment_id.toHexString();
+}
+
+describe("the edit screen", () => {
+  it("opens on a fresh draft, loads the payment read-only and saves only its fields", async () => {
+    const paymentId = await savedDraft();
+    // What an unfinished draft left behind: none of it may reach this payment.
+    paymentState.setBankName("Leftover Bank");
+    paymentState.setComment("leftover");
+    paymentState.setEditPayment(true);
+    const app = await open(`/payment-edit?id=${paymentId}`);
+    await waitFor(() => expect(screen.getByLabelText("Payment Amount")).toHaveDisplayValue("700"));
+    expect(paymentState).toMatchObject({ bankName: null, comment: "", editPayment: false });
+    expect(screen.getByLabelText("Payment Amount")).toBeDisabled();
+    expect(screen.queryByLabelText("Delete payment")).toBeNull();
+
+    await press("Edit");
+    expect(screen.getByLabelText("Payment Amount")).toBeEnabled();
+    fireEvent.changeText(screen.getByLabelText("Payment Amount"), "800");
+    await press("Save");
+    await waitFor(() => expect(app.getPathname()).toBe("/payments"));
+    expect(showToast).toHaveBeenCalledWith("Successfully saved new payment");
+    const { data } = await client.payments.get.query({ id: paymentId });
+    expect(data).toMatchObject({
+      amount: 800,
+      comment: null,
+      deposit_details: { payment_method: "mobile-banking", agent: "nogod", trx_id: "T-700" },
+    });
+  });
+
+  it("says Action failed when the back office no longer takes the update", async () => {
+    const paymentId = await savedDraft();
+    await open(`/payment-edit?id=${paymentId}`);
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    await press("Edit");
+    // Submitted elsewhere meanwhile.
+    await client.payments.update.mutate({
+      id: paymentId,
+      deposit_date: new Date(),
+      submitted_at: new Date(),
+    });
+    await press("Save");
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith("Action failed"));
+    expect(paymentState.amount).toBe(700);
+  });
+
+  it("shows the failure and a retry when the payment cannot be loaded", async () => {
+    await open(`/payment-edit?id=${new ObjectId().toHexString()}`);
+    await waitFor(() => expect(screen.getByText("This payment could not be loaded.")).toBeTruthy());
+    expect(showToast).toHaveBeenCalledWith("No payment has this id");
+    expect(button("Retry")).toBeEnabled();
+    expect(screen.queryByLabelText("Payment Amount")).toBeNull();
+  });
+
+  it("deletes in edit mode and returns to the list", async () => {
+    const paymentId = await savedDraft();
+    const app = await open(`/payment-edit?id=${paymentId}`);
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    await press("Edit");
+    await press("Delete payment");
+    await waitFor(() => expect(app.getPathname()).toBe("/payments"));
+    expect(showToast).toHaveBeenCalledWith("Deleted successfully");
+    await expect(client.payments.get.query({ id: paymentId })).rejects.toThrow(
+      "No payment has this id",
+    );
+  });
+
+  it("shows the back office's reason when it keeps the payment", async () => {
+    const paymentId = await savedDraft();
+    const app = await open(`/payment-edit?id=${paymentId}`);
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    await press("Edit");
+    await client.payments.update.mutate({
+      id: paymentId,
+      deposit_date: new Date(),
+      submitted_at: new Date(),
+    });
+    await press("Delete payment");
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith(
+        expect.stringMatching(/^Error in deleting payment: .*only drafts can be deleted$/),
+      ),
+    );
+    expect(app.getPathname()).toBe("/payment-edit");
+    expect(paymentState.editPayment).toBe(true);
+  });
+});

@@ -1,0 +1,331 @@
+import { ObjectId } from "@refill/wire";
+import { isObservable, reaction } from "mobx";
+import type { PaymentRecord } from "../stores/paymentState";
+import { paymentState, PaymentState } from "../stores/paymentState";
+
+const distributorId = new ObjectId();
+const depositDate = new Date("2026-12-20T10:00:00Z");
+
+describe("setAmount", () => {
+  it.each([
+    ["", null],
+    ["12.5", 12],
+    ["007", 7],
+    ["-", null],
+    ["+", null],
+    ["-12", -12],
+    ["+5", 5],
+    ["  42", 42],
+    ["\t8", 8],
+    ["42  ", 42],
+    ["5000TK", 5000],
+    ["1,500", 1],
+    ["0", 0],
+    ["-0", 0],
+    ["0x1F", 0],
+    ["1e5", 1],
+    ["abc", null],
+    [".5", null],
+    ["- 3", null],
+    ["TK 50", null],
+  ])("%j gives %j", (text, amount) => {
+    const draft = new PaymentState();
+    draft.setAmount("99");
+    draft.setAmount(text);
+    expect(draft.amount).toBe(amount);
+  });
+});
+
+describe("radio positions", () => {
+  it.each([
+    [0, "bank"],
+    [1, "mobile-banking"],
+    [2, "mobile-banking"],
+    [-1, "mobile-banking"],
+  ])("payment method %j gives %j", (index, method) => {
+    const draft = new PaymentState();
+    draft.setPaymentMethod(index);
+    expect(draft.paymentMethod).toBe(method);
+  });
+
+  it.each([
+    [0, "bkash"],
+    [1, "rocket"],
+    [2, "nogod"],
+    [3, "nogod"],
+    [7, "nogod"],
+  ])("mobile banking %j gives %j", (index, name) => {
+    const draft = new PaymentState();
+    draft.setMobileBankingName(index);
+    expect(draft.mobileBankingName).toBe(name);
+  });
+});
+
+type Fill = (draft: PaymentState) => void;
+
+const mobileReady: Fill = (draft) => {
+  draft.setPaymentMethod(1);
+  draft.setDistributorId(distributorId);
+  draft.setTransactionId("TRX1");
+  draft.setAmount("500");
+  draft.setDepositDate(depositDate);
+};
+
+const bankReady: Fill = (draft) => {
+  mobileReady(draft);
+  draft.setPaymentMethod(0);
+  draft.setProof("/uploads/a.png");
+  draft.setBankName("Sonali Bank");
+  draft.setBranchName("Motijheel");
+};
+
+describe("the submittable rule", () => {
+  it.each<[string, Fill, boolean]>([
+    ["a fresh draft", () => undefined, false],
+    ["mobile banking with distributor, id, amount and date, no proof", mobileReady, true],
+    ["the same draft set to bank", (d) => (mobileReady(d), d.setPaymentMethod(0)), false],
+    ["bank with proof, bank and branch", bankReady, true],
+    ["bank without proof", (d) => (bankReady(d), d.setProof(null)), false],
+    ["bank without branch", (d) => (bankReady(d), d.setBranchName(null)), false],
+    [
+      "bank with an empty bank and branch",
+      (d) => (bankReady(d), d.setBankName(""), d.setBranchName("")),
+      true,
+    ],
+    [
+      "bank without bank",
+      (d) => (mobileReady(d), d.setPaymentMethod(0), d.setProof("p"), d.setBranchName("x")),
+      false,
+    ],
+    [
+      "without distributor",
+      (d) => (
+        mobileReady(d),
+        d.setDefaultValue(),
+        d.setPaymentMethod(1),
+        d.setTransactionId("T"),
+        d.setAmount("5"),
+        d.setDepositDate(depositDate)
+      ),
+      false,
+    ],
+    ["without transaction id", (d) => (bankReady(d), (d.transaction_id = null)), false],
+    ["a transaction id typed and erased", (d) => (mobileReady(d), d.setTransactionId("")), true],
+    ["without amount", (d) => (mobileReady(d), d.setAmount("")), false],
+    ["an amount of 0", (d) => (mobileReady(d), d.setAmount("0")), true],
+    ["without deposit date", (d) => (bankReady(d), (d.deposit_date = null)), false],
+    ["with a comment", (d) => (mobileReady(d), d.setComment("paid late")), true],
+  ])("%s: %j", (_, fill, submittable) => {
+    const draft = new PaymentState();
+    fill(draft);
+    expect(draft.setIsSubmittable()).toBe(submittable);
+    expect(draft.is_submittable).toBe(submittable);
+  });
+
+  it("stores the last answer until asked again", () => {
+    const draft = new PaymentState();
+    mobileReady(draft);
+    draft.setIsSubmittable();
+    draft.setAmount("");
+    expect(draft.is_submittable).toBe(true);
+    expect(draft.setIsSubmittable()).toBe(false);
+  });
+});
+
+const distributors = [{ id: distributorId, name: "Abir Gas House" }];
+const banks = [{ name: "Sonali Bank", branches: [{ name: "Motijheel" }] }];
+const branches = [{ name: "Motijheel" }];
+
+/** Every field set away from its default. */
+function filled(): PaymentState {
+  const draft = new PaymentState();
+  bankReady(draft);
+  draft.setDistributorName("Abir Gas House");
+  draft.setComment("note");
+  draft.setMobileBankingName(2);
+  draft.setImageShow(true);
+  draft.setOpenModal(true);
+  draft.setStatusIndex(1);
+  draft.setFilteredDistributor(distributors);
+  draft.setFilteredBankNames(banks);
+  draft.setSelectedBranches(branches);
+  draft.setFilteredBranchNames(branches);
+  draft.setIsSaving(false);
+  draft.setEditPayment(true);
+  draft.setProofIsChanged(true);
+  draft.setIsSubmittable();
+  return draft;
+}
+
+const defaults = {
+  distributor_id: null,
+  distributor_name: null,
+  image_show: false,
+  filteredDistributor: [],
+  amount: null,
+  paymentMethod: "bank",
+  transaction_id: null,
+  bankName: null,
+  filteredBankNames: [],
+  selectedBranches: [],
+  branchName: null,
+  filteredBranchNames: [],
+  mobileBankingName: "bkash",
+  proof: null,
+  openModal: false,
+  deposit_date: null,
+  comment: null,
+  isSaving: true,
+  statusIndex: 0,
+  editPayment: false,
+  is_submittable: false,
+  proofIsChanged: false,
+};
+
+describe("setDefaultValue", () => {
+  it("a new draft holds the defaults", () => {
+    expect({ ...new PaymentState() }).toEqual(defaults);
+  });
+
+  it("resets the draft and leaves the screen state and the offered lists", () => {
+    const draft = filled();
+    expect(draft.is_submittable).toBe(true);
+    draft.setDefaultValue();
+    expect({ ...draft }).toEqual({
+      ...defaults,
+      image_show: true,
+      openModal: true,
+      statusIndex: 1,
+      filteredDistributor: distributors,
+      filteredBankNames: banks,
+      filteredBranchNames: branches,
+    });
+  });
+});
+
+const bankRecord: PaymentRecord = {
+  amount: 700,
+  distributor_id: distributorId,
+  distributor_name: "Abir Gas House",
+  proof: "http://127.0.0.1/uploads/p.png",
+  deposit_date: depositDate,
+  comment: "by cheque",
+  deposit_details: {
+    payment_method: "bank",
+    bank: "Janata Bank",
+    branch: "Gulshan",
+    check_no: "C-9",
+  },
+};
+
+describe("setSavedData", () => {
+  it.each<[string, PaymentRecord, Partial<PaymentState>]>([
+    [
+      "a bank payment",
+      bankRecord,
+      {
+        amount: 700,
+        distributor_id: distributorId,
+        distributor_name: "Abir Gas House",
+        proof: "http://127.0.0.1/uploads/p.png",
+        deposit_date: depositDate,
+        comment: "by cheque",
+        paymentMethod: "bank",
+        bankName: "Janata Bank",
+        branchName: "Gulshan",
+        transaction_id: "C-9",
+        mobileBankingName: "nogod",
+      },
+    ],
+    [
+      "the adjusted amount before the amount",
+      { amount: 700, adjusted_amount: 650 },
+      { amount: 650 },
+    ],
+    ["an adjusted amount of 0", { amount: 700, adjusted_amount: 0 }, { amount: 0 }],
+    ["a null adjusted amount", { amount: 700, adjusted_amount: null }, { amount: 700 }],
+    [
+      "a record with no fields",
+      {},
+      {
+        amount: null,
+        comment: "",
+        deposit_date: null,
+        distributor_id: null,
+        distributor_name: null,
+        proof: null,
+        paymentMethod: "bank",
+        // No deposit details: the previous draft's bank fields and transaction id stay.
+        bankName: "Sonali Bank",
+        branchName: "Motijheel",
+        transaction_id: "TRX1",
+      },
+    ],
+    ["a null comment", { comment: null }, { comment: "" }],
+    [
+      "a bank payment with its fields null",
+      { deposit_details: { payment_method: "bank", bank: null, branch: null, check_no: null } },
+      { paymentMethod: "bank", bankName: null, branchName: null, transaction_id: null },
+    ],
+    ...(
+      [
+        ["rocket", "rocket"],
+        ["nogod", "nogod"],
+        ["bkash", "bkash"],
+        ["upay", "bkash"],
+        [null, "bkash"],
+      ] as const
+    ).map(([agent, name]): [string, PaymentRecord, Partial<PaymentState>] => [
+      `a mobile-banking payment through ${String(agent)}`,
+      { deposit_details: { payment_method: "mobile-banking", agent, trx_id: "TX7" } },
+      {
+        paymentMethod: "mobile-banking",
+        mobileBankingName: name,
+        transaction_id: "TX7",
+        bankName: "Sonali Bank",
+        branchName: "Motijheel",
+      },
+    ]),
+    [
+      "a mobile-banking payment without trx_id",
+      { deposit_details: { payment_method: "mobile-banking" } },
+      { paymentMethod: "mobile-banking", mobileBankingName: "bkash", transaction_id: null },
+    ],
+  ])("%s", (_, record, expected) => {
+    const draft = filled();
+    const before = { ...draft };
+    draft.setSavedData(record);
+    // What the load does not name stays as the previous draft left it.
+    expect({ ...draft }).toEqual({
+      ...before,
+      comment: record.comment ?? "",
+      deposit_date: record.deposit_date ?? null,
+      amount: record.adjusted_amount ?? record.amount ?? null,
+      distributor_id: record.distributor_id ?? null,
+      distributor_name: record.distributor_name ?? null,
+      proof: record.proof ?? null,
+      paymentMethod: record.deposit_details?.payment_method ?? "bank",
+      ...expected,
+    });
+  });
+});
+
+describe("the app's one draft", () => {
+  afterEach(() => paymentState.setDefaultValue());
+
+  it("is observable, with operations bound to it", () => {
+    expect(isObservable(paymentState)).toBe(true);
+    const seen: (string | null)[] = [];
+    const stop = reaction(
+      () => paymentState.distributor_name,
+      (name) => seen.push(name),
+    );
+    const { setDistributorName, setAmount } = paymentState;
+    setDistributorName("Abi");
+    setDistributorName("");
+    setAmount("12");
+    stop();
+    expect(seen).toEqual(["Abi", ""]);
+    expect(paymentState.amount).toBe(12);
+  });
+});

@@ -1,0 +1,134 @@
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { Button, IconButton, Modal, Portal, TextInput } from "react-native-paper";
+import { formatDateToDDMMYYYY } from "../../util/format";
+import { themeColor } from "../../util/theme";
+import { touchTarget } from "../touchTarget";
+import { DateDialog } from "../shell/DateDialog";
+
+export interface FilterPopoverProps {
+  visible: boolean;
+  /** Opens and closes the popover: the anchor and a tap on the backdrop both call it. */
+  onToggle: () => void;
+  children: ReactNode;
+}
+
+/** The header's calendar button and the popover it opens. */
+export function FilterPopover({ visible, onToggle, children }: FilterPopoverProps) {
+  return (
+    <>
+      <IconButton
+        icon="calendar"
+        accessibilityLabel="Filter by date"
+        style={styles.iconTarget}
+        onPress={onToggle}
+      />
+      <Portal>
+        <Modal visible={visible} onDismiss={onToggle} contentContainerStyle={styles.popover}>
+          {children}
+        </Modal>
+      </Portal>
+    </>
+  );
+}
+
+export interface DateFieldProps {
+  placeholder: string;
+  /** Names the calendar button's action ("Pick start date"). */
+  pickLabel: string;
+  date: Date | null;
+  dialogOpen: boolean;
+  onOpenDialog: () => void;
+  onResult: (date?: Date) => void;
+}
+
+/** A read-only date input with the calendar button that opens its dialog. */
+export function DateField({
+  placeholder,
+  pickLabel,
+  date,
+  dialogOpen,
+  onOpenDialog,
+  onResult,
+}: DateFieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        dense
+        mode="outlined"
+        editable={false}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        value={date ? formatDateToDDMMYYYY(date) : ""}
+        style={styles.input}
+      />
+      <IconButton
+        icon="calendar"
+        size={20}
+        accessibilityLabel={pickLabel}
+        style={styles.iconTarget}
+        onPress={onOpenDialog}
+      />
+      <DateDialog
+        visible={dialogOpen}
+        date={date}
+        onConfirm={(picked) => onResult(picked)}
+        onDismiss={() => onResult()}
+      />
+    </View>
+  );
+}
+
+export interface FilterActionsProps {
+  canApply: boolean;
+  canClear: boolean;
+  onApply: () => void;
+  onClear: () => void;
+}
+
+export function FilterActions({ canApply, canClear, onApply, onClear }: FilterActionsProps) {
+  return (
+    <View style={styles.actions}>
+      <Button
+        compact
+        mode="contained"
+        accessibilityLabel="Apply"
+        disabled={!canApply}
+        contentStyle={styles.buttonTarget}
+        onPress={onApply}
+      >
+        Apply
+      </Button>
+      <Button
+        compact
+        mode="contained"
+        accessibilityLabel="Clear"
+        buttonColor={themeColor("color-danger-600")}
+        disabled={!canClear}
+        contentStyle={styles.buttonTarget}
+        onPress={onClear}
+      >
+        Clear
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  popover: {
+    alignSelf: "center",
+    backgroundColor: "white",
+    borderRadius: 8,
+    padding: 12,
+    gap: 12,
+  },
+  field: { flexDirection: "row", alignItems: "center" },
+  input: { width: 120 },
+  iconTarget: {
+    width: touchTarget.minWidth,
+    height: touchTarget.minHeight,
+    borderRadius: touchTarget.minHeight / 2,
+  },
+  actions: { flexDirection: "row", justifyContent: "center", gap: 12 },
+  buttonTarget: touchTarget,
+});

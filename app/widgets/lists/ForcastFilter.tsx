@@ -1,0 +1,29 @@
+import { observer } from "mobx-react-lite";
+import { forcastFilterState } from "../../stores/forcastFilterState";
+import { DateField, FilterActions, FilterPopover } from "./FilterPopover";
+
+/** The forecasts list's single-date popover. */
+export const ForcastFilter = observer(function ForcastFilter() {
+  const store = forcastFilterState;
+  return (
+    <FilterPopover visible={store.visible} onToggle={store.setVisibleToggle}>
+      <DateField
+        placeholder="Start Date"
+        pickLabel="Pick date"
+        date={store.startDate}
+        dialogOpen={store.openStartDate}
+        onOpenDialog={store.setOpenStartDateTrue}
+        onResult={store.setStartDate}
+      />
+      <FilterActions
+        canApply={store.startDate !== null && store.filterDate === null}
+        canClear={store.filterDate !== null}
+        onApply={() => {
+          store.setFilterDate();
+          store.setVisibleToggle();
+        }}
+        onClear={store.clearFilterDate}
+      />
+    </FilterPopover>
+  );
+});

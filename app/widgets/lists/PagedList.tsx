@@ -1,0 +1,106 @@
+import { router } from "expo-router";
+import type { ReactElement, ReactNode } from "react";
+import { FlatList, ScrollView, StyleSheet, View } from "react-native";
+import { FAB, Text } from "react-native-paper";
+import { LoadingIndicator } from "../LoadingIndicator";
+import type { StackPath } from "../shell/useNavigateTo";
+import { themeColor } from "../../util/theme";
+import { touchTarget } from "../touchTarget";
+
+/** What the list reads of a paged query (`useInfiniteQuery` answers it). */
+export interface PagedQuery<P> {
+  data: { pages: readonly P[] } | undefined;
+  isPending: boolean;
+  hasNextPage: boolean;
+  isFetchingNextPage: boolean;
+  fetchNextPage: () => unknown;
+}
+
+export interface PagedListProps<P extends { data: readonly unknown[] }> {
+  query: PagedQuery<P>;
+  /** Draws one page's records as a group of cards. */
+  renderPage: (records: P["data"]) => ReactElement;
+}
+
+export const noDataText = "No data found.";
+
+/**
+ * The body of a record list: the spinner until the first page arrives, the
+ * empty text when it holds nothing (or failed), otherwise one item per page.
+ */
+export function PagedList<P extends { data: readonly unknown[] }>({
+  query,
+  renderPage,
+}: PagedListProps<P>) {
+  if (query.isPending) return <LoadingIndicator style={styles.loading} />;
+  const pages = query.data?.pages ?? [];
+  // Only the first page decides; a later empty page is an item without cards.
+  if (pages[0] === undefined || pages[0].data.length === 0) {
+    return <Text style={styles.empty}>{noDataText}</Text>;
+  }
+  const loadMore = () => {
+    // One request at a time; the last page carries no cursor, so nothing follows it.
+    if (query.hasNextPage && !query.isFetchingNextPage) void query.fetchNextPage();
+  };
+  return (
+    <FlatList
+      testID="paged-list"
+      data={pages}
+      keyExtractor={(_page, index) => String(index)}
+      renderItem={({ item }) => renderPage(item.data)}
+      onEndReached={loadMore}
+      onEndReachedThreshold={1}
+      initialNumToRender={1}
+      maxToRenderPerBatch={1}
+    />
+  );
+}
+
+export interface PagedListScreenProps {
+  /** The status tab bar, for the lists that have one. */
+  tabs?: ReactNode;
+  /** The create screen the floating plus button opens, and the button's label. */
+  create?: { path: StackPath; label: string };
+  children: ReactNode;
+}
+
+/** A list screen's layout: the tabs in a sideways row, the body, and the create button above it. */
+export function PagedListScreen({ tabs, create, children }: PagedListScreenProps) {
+  return (
+    <View style={styles.screen}>
+      {tabs ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs}>
+          {tabs}
+        </ScrollView>
+      ) : null}
+      <View style={styles.body}>{children}</View>
+      {create ? (
+        <FAB
+          icon="plus"
+          color="white"
+          accessibilityLabel={create.label}
+          style={styles.create}
+          onPress={() => router.push(create.path)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  tabs: { flexGrow: 0 },
+  body: { flex: 1 },
+  loading: { paddingTop: 24 },
+  empty: { textAlign: "center", paddingTop: 24 },
+  create: {
+    position: "absolute",
+    right: 16,
+    bottom: 16,
+    // Paper's default container is too pale for the white plus.
+    backgroundColor: themeColor("color-primary-500"),
+    borderRadius: touchTarget.minHeight,
+    minWidth: touchTarget.minWidth,
+    minHeight: touchTarget.minHeight,
+  },
+});

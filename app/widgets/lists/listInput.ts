@@ -1,0 +1,60 @@
+import type { RecordStatus } from "@refill/wire";
+import type { ForcastFilterState } from "../../stores/forcastFilterState";
+import type { DateRange, RangeFilterState } from "../../stores/rangeFilterState";
+import { pageSkip } from "../../net/paging";
+
+export const listPageSize = 10;
+
+/** The server's wrapper of each record, in list pages and single reads. */
+export interface RecordEnvelope<R> {
+  data: R;
+}
+
+/** Entries are present only when they apply; none is ever sent as null. */
+export interface ListFilter {
+  status?: RecordStatus;
+  date?: DateRange | Date;
+  order_id?: string;
+}
+
+export interface ListQueryInput<F extends ListFilter> {
+  limit: number;
+  skip: number;
+  filter: F;
+}
+
+// Tab 0 ("ALL") and any tab past the last status ask for every status.
+const tabStatuses: readonly RecordStatus[] = [
+  "draft",
+  "pending",
+  "accepted",
+  "rejected",
+  "adjusted_accept",
+];
+
+export function statusOfTab(statusIndex: number): RecordStatus | undefined {
+  return statusIndex >= 1 ? tabStatuses[statusIndex - 1] : undefined;
+}
+
+export function listQueryInput<F extends ListFilter>(filter: F): ListQueryInput<F> {
+  return { limit: listPageSize, skip: pageSkip, filter };
+}
+
+/** The filter of a list with status tabs, read from its store (inside an observer, so it follows it). */
+export function rangeListFilter(store: RangeFilterState): {
+  status?: RecordStatus;
+  date?: DateRange;
+} {
+  const status = statusOfTab(store.statusIndex);
+  const date = store.filterDate;
+  return { ...(status ? { status } : {}), ...(date ? { date } : {}) };
+}
+
+/** The forecasts list's filter: its one date, or an order's forecasts by the order's id. */
+export function forcastListFilter(
+  store: ForcastFilterState | null,
+  orderId?: string,
+): { date?: Date; order_id?: string } {
+  const date = store?.filterDate;
+  return { ...(date ? { date } : {}), ...(orderId !== undefined ? { order_id: orderId } : {}) };
+}

@@ -1,0 +1,64 @@
+import type { ReactNode } from "react";
+import { StyleSheet, useWindowDimensions, View } from "react-native";
+import { IconButton, Modal, Portal, Text } from "react-native-paper";
+import { theme } from "../../util/theme";
+import { touchTarget } from "../touchTarget";
+
+export interface ImageShowProps {
+  isVisible: boolean;
+  /** Called by the close icon; the panel does not close by itself. */
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** A panel over the middle of the screen with the title "View Image" and a close icon. */
+export function ImageShow({ isVisible, onClose, children }: ImageShowProps) {
+  const { height } = useWindowDimensions();
+  return (
+    <Portal>
+      <Modal
+        visible={isVisible}
+        dismissable={false}
+        dismissableBackButton={false}
+        contentContainerStyle={styles.panel}
+      >
+        <View style={styles.titleBar}>
+          <Text variant="titleMedium">View Image</Text>
+          <IconButton
+            icon="close"
+            accessibilityLabel="Close image"
+            style={styles.close}
+            onPress={onClose}
+          />
+        </View>
+        <View style={[styles.body, { height: Math.round(height * 0.6) }]}>{children}</View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    marginHorizontal: 16,
+    marginVertical: 48,
+    borderRadius: 12,
+    backgroundColor: theme.colors.surface,
+  },
+  titleBar: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingLeft: 16,
+  },
+  close: {
+    width: touchTarget.minWidth,
+    height: touchTarget.minHeight,
+    borderRadius: touchTarget.minHeight / 2,
+  },
+  body: {
+    width: "100%",
+    overflow: "hidden",
+    borderBottomLeftRadius: 12,
+    borderBottomRightRadius: 12,
+  },
+});

@@ -1,0 +1,206 @@
+import { observer } from "mobx-react-lite";
+import { StyleSheet, View } from "react-native";
+import { IconButton, RadioButton, Text, TextInput } from "react-native-paper";
+import { paymentState } from "../../stores/paymentState";
+import { formatDateToDDMMYYYY } from "../../util/format";
+import { BankSelect } from "../pickers/BankSelect";
+import { DistributorSelect } from "../pickers/DistributorSelect";
+import { DateDialog } from "../shell/DateDialog";
+import { touchTarget } from "../touchTarget";
+import { ProofPicker } from "./ProofPicker";
+
+interface Props {
+  /** Read-only: every input, radio button and button is disabled. */
+  alreadySubmitted?: boolean;
+}
+
+export const PaymentAmountField = observer(function PaymentAmountField({
+  alreadySubmitted,
+}: Props) {
+  const { amount } = paymentState;
+  return (
+    <TextInput
+      mode="outlined"
+      label="Payment Amount"
+      accessibilityLabel="Payment Amount"
+      placeholder="Amount"
+      keyboardType="numeric"
+      value={amount === null || amount === 0 ? "" : String(amount)}
+      onChangeText={paymentState.setAmount}
+      disabled={alreadySubmitted}
+    />
+  );
+});
+
+export const TransactionIdField = observer(function TransactionIdField({
+  alreadySubmitted,
+}: Props) {
+  const bank = paymentState.paymentMethod === "bank";
+  return (
+    <TextInput
+      mode="outlined"
+      label={bank ? "Check No" : "Transaction ID"}
+      accessibilityLabel={bank ? "Check No" : "Transaction ID"}
+      placeholder={bank ? "No." : "ID"}
+      value={paymentState.transaction_id ?? ""}
+      onChangeText={paymentState.setTransactionId}
+      disabled={alreadySubmitted}
+    />
+  );
+});
+
+const agents = ["Bkash", "Rocket", "Nogod"] as const;
+
+function agentIndex(name: string): number {
+  return name === "bkash" ? 0 : name === "rocket" ? 1 : 2;
+}
+
+export const AgentSelect = observer(function AgentSelect({ alreadySubmitted }: Props) {
+  return (
+    <View>
+      <Text variant="labelMedium">Select Name</Text>
+      <RadioButton.Group
+        value={String(agentIndex(paymentState.mobileBankingName))}
+        onValueChange={(value) => {
+          if (!alreadySubmitted) paymentState.setMobileBankingName(Number(value));
+        }}
+      >
+        <View style={styles.row}>
+          {agents.map((label, index) => (
+            <RadioButton.Item
+              key={label}
+              label={label}
+              value={String(index)}
+              disabled={alreadySubmitted}
+            />
+          ))}
+        </View>
+      </RadioButton.Group>
+    </View>
+  );
+});
+
+export const SelectPaymentMethod = observer(function SelectPaymentMethod({
+  alreadySubmitted,
+}: Props) {
+  const bank = paymentState.paymentMethod === "bank";
+  return (
+    <View style={styles.column}>
+      <RadioButton.Group
+        value={bank ? "0" : "1"}
+        onValueChange={(value) => {
+          if (!alreadySubmitted) paymentState.setPaymentMethod(Number(value));
+        }}
+      >
+        <View style={styles.row}>
+          <RadioButton.Item label="Bank" value="0" disabled={alreadySubmitted} />
+          <RadioButton.Item label="Mobile Banking" value="1" disabled={alreadySubmitted} />
+        </View>
+      </RadioButton.Group>
+      <TransactionIdField alreadySubmitted={alreadySubmitted} />
+      {bank ? (
+        <BankSelect alreadySubmitted={alreadySubmitted} />
+      ) : (
+        <AgentSelect alreadySubmitted={alreadySubmitted} />
+      )}
+    </View>
+  );
+});
+
+export const PaymentProof = observer(function PaymentProof({ alreadySubmitted }: Props) {
+  return (
+    <ProofPicker
+      proof={paymentState.proof}
+      alreadySubmitted={alreadySubmitted}
+      viewerOpen={paymentState.image_show}
+      onViewerOpen={paymentState.setImageShow}
+      onPicked={(uri) => {
+        paymentState.setProof(uri);
+        paymentState.setProofIsChanged(true);
+      }}
+      onRemove={() => paymentState.setProof(null)}
+    />
+  );
+});
+
+export const DepositDateField = observer(function DepositDateField({ alreadySubmitted }: Props) {
+  const date = paymentState.deposit_date;
+  return (
+    <View>
+      <Text variant="labelMedium">Deposite Date</Text>
+      <View style={styles.dateRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.dateInput}
+          placeholder="Select Date"
+          accessibilityLabel="Deposit date"
+          value={date === null ? "" : formatDateToDDMMYYYY(date)}
+          editable={false}
+          disabled={alreadySubmitted}
+        />
+        <IconButton
+          icon="calendar"
+          mode="outlined"
+          accessibilityLabel="Choose deposit date"
+          style={styles.dateButton}
+          disabled={alreadySubmitted}
+          onPress={() => paymentState.setOpenModal(true)}
+        />
+      </View>
+      <DateDialog
+        visible={paymentState.openModal}
+        date={date}
+        onConfirm={(chosen) => {
+          paymentState.setOpenModal(false);
+          paymentState.setDepositDate(chosen);
+        }}
+        onDismiss={() => paymentState.setOpenModal(false)}
+      />
+    </View>
+  );
+});
+
+export const CommentField = observer(function CommentField({ alreadySubmitted }: Props) {
+  return (
+    <TextInput
+      mode="outlined"
+      multiline
+      numberOfLines={4}
+      style={styles.comment}
+      placeholder="Comment"
+      accessibilityLabel="Comment"
+      value={paymentState.comment ?? ""}
+      onChangeText={paymentState.setComment}
+      disabled={alreadySubmitted}
+    />
+  );
+});
+
+/** The payment's fields top to bottom; each reads and writes the one payment draft. */
+export function PaymentForm({ alreadySubmitted }: Props) {
+  return (
+    <View style={styles.column}>
+      <DistributorSelect alreadySubmitted={alreadySubmitted} />
+      <PaymentAmountField alreadySubmitted={alreadySubmitted} />
+      <SelectPaymentMethod alreadySubmitted={alreadySubmitted} />
+      <PaymentProof alreadySubmitted={alreadySubmitted} />
+      <DepositDateField alreadySubmitted={alreadySubmitted} />
+      <CommentField alreadySubmitted={alreadySubmitted} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  row: { flexDirection: "row", flexWrap: "wrap" },
+  dateRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  dateInput: { flex: 1 },
+  dateButton: {
+    width: touchTarget.minWidth,
+    height: touchTarget.minHeight,
+    margin: 0,
+    borderRadius: 8,
+  },
+  comment: { minHeight: 96, textAlignVertical: "top" },
+});

@@ -1,0 +1,102 @@
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { IconButton } from "react-native-paper";
+import { theme } from "../../util/theme";
+import { touchTarget } from "../touchTarget";
+import { ImageShow } from "./ImageShow";
+import { useProofPick } from "./useProofPick";
+
+export interface ProofPickerProps {
+  /** The proof's address: a picked local file or the stored photo's URL. */
+  proof: string | null;
+  /** Read-only: no picking, no removing; the viewer still opens. */
+  alreadySubmitted?: boolean;
+  viewerOpen: boolean;
+  onViewerOpen: (open: boolean) => void;
+  onPicked: (uri: string) => void;
+  onRemove: () => void;
+}
+
+/** The library and camera buttons, the proof's preview with its remove button, and the viewer. */
+export function ProofPicker({
+  proof,
+  alreadySubmitted = false,
+  viewerOpen,
+  onViewerOpen,
+  onPicked,
+  onRemove,
+}: ProofPickerProps) {
+  const pick = useProofPick(onPicked);
+  return (
+    <View style={styles.column}>
+      <View style={styles.buttons}>
+        <IconButton
+          icon="upload"
+          mode="outlined"
+          accessibilityLabel="Choose photo"
+          disabled={alreadySubmitted}
+          style={styles.button}
+          onPress={() => pick("library")}
+        />
+        <IconButton
+          icon="camera"
+          mode="outlined"
+          accessibilityLabel="Take photo"
+          disabled={alreadySubmitted}
+          style={styles.button}
+          onPress={() => pick("camera")}
+        />
+      </View>
+      {proof !== null && proof !== "" ? (
+        <View>
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel="View photo"
+            onPress={() => onViewerOpen(true)}
+          >
+            <Image source={{ uri: proof }} style={styles.preview} resizeMode="cover" />
+          </Pressable>
+          {alreadySubmitted ? null : (
+            <IconButton
+              icon="close"
+              mode="contained"
+              size={16}
+              accessibilityLabel="Remove photo"
+              style={styles.remove}
+              onPress={onRemove}
+            />
+          )}
+        </View>
+      ) : null}
+      <ImageShow isVisible={viewerOpen} onClose={() => onViewerOpen(false)}>
+        {proof ? <Image source={{ uri: proof }} style={styles.full} resizeMode="stretch" /> : null}
+      </ImageShow>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8 },
+  buttons: { flexDirection: "row", gap: 8 },
+  button: {
+    flex: 1,
+    width: undefined,
+    height: touchTarget.minHeight,
+    margin: 0,
+    borderRadius: 8,
+  },
+  preview: {
+    width: "100%",
+    aspectRatio: 4 / 3,
+    borderRadius: 8,
+    backgroundColor: theme.colors.surfaceVariant,
+  },
+  remove: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    width: touchTarget.minWidth,
+    height: touchTarget.minHeight,
+    borderRadius: touchTarget.minHeight / 2,
+  },
+  full: { width: "100%", height: "100%" },
+});

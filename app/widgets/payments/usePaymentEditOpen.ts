@@ -1,0 +1,34 @@
+import type { RefObject } from "react";
+import { useEffect, useRef } from "react";
+import { paymentState } from "../../stores/paymentState";
+
+const hexId = /^[0-9a-f]{24}$/i;
+
+/** A record id as route params carry it: 24 hex digits. */
+export function isRecordId(id: string | undefined): id is string {
+  return id !== undefined && hexId.test(id);
+}
+
+/** The payment the edit screen has reset the draft for. */
+export type OpenedPayment = RefObject<string | null>;
+
+/**
+ * Resets the draft the first time it is called for `id` on this screen, so nothing an
+ * unfinished draft left (fields, edit mode) reaches this payment; later copies do not reset.
+ */
+export function openPayment(opened: OpenedPayment, id: string): void {
+  if (opened.current === id) return;
+  paymentState.setDefaultValue();
+  opened.current = id;
+}
+
+/**
+ * The edit screen's hold on which payment the draft was reset for. The details tab
+ * resets through it before it loads (its effects run before the screen's); the
+ * screen's own effect covers a screen that opens on the history tab.
+ */
+export function usePaymentEditOpen(id: string): OpenedPayment {
+  const opened = useRef<string | null>(null);
+  useEffect(() => openPayment(opened, id), [id]);
+  return opened;
+}

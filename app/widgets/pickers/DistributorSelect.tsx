@@ -1,0 +1,88 @@
+import type { ObjectId } from "@refill/wire";
+import { useQuery } from "@tanstack/react-query";
+import { observer } from "mobx-react-lite";
+import { HelperText } from "react-native-paper";
+import { useTRPC } from "../../net/trpc";
+import { paymentState } from "../../stores/paymentState";
+import type { LookupItem } from "../../util/lookup";
+import { LookupPicker } from "./LookupPicker";
+import { useDistributorList } from "./lookupLists";
+
+interface Props {
+  alreadySubmitted?: boolean;
+}
+
+const label = "Distributors";
+const placeholder = "Select distributor";
+
+/** The payment form's distributor, with a spinner until the list first arrives. */
+export const DistributorSelect = observer(function DistributorSelect({ alreadySubmitted }: Props) {
+  const { full, loading } = useDistributorList();
+  return (
+    <LookupPicker
+      label={label}
+      placeholder={placeholder}
+      text={paymentState.distributor_name}
+      shown={paymentState.filteredDistributor}
+      full={full}
+      setText={paymentState.setDistributorName}
+      setShown={paymentState.setFilteredDistributor}
+      pick={(entry) => {
+        paymentState.setDistributorName(entry.name);
+        paymentState.setDistributorId(entry.id);
+      }}
+      loading={loading}
+      alreadySubmitted={alreadySubmitted}
+    />
+  );
+});
+
+/** What an order or forecast draft gives its distributor picker. */
+export interface DistributorFields {
+  distributorName: string;
+  /** The empty text while none is chosen. */
+  distributorId: ObjectId | string;
+  filteredDistributor: LookupItem[];
+  setDistributorName: (name: string) => void;
+  setDistributorId: (id: ObjectId) => void;
+  setFilteredDistributor: (list: LookupItem[]) => void;
+}
+
+/** The distributor picker of an order or forecast draft, with the chosen one's balance below. */
+export const DistributorWithBalance = observer(function DistributorWithBalance({
+  store,
+  alreadySubmitted,
+}: Props & { store: DistributorFields }) {
+  const { full } = useDistributorList();
+  return (
+    <>
+      <LookupPicker
+        label={label}
+        placeholder={placeholder}
+        text={store.distributorName}
+        shown={store.filteredDistributor}
+        full={full}
+        setText={store.setDistributorName}
+        setShown={store.setFilteredDistributor}
+        pick={(entry) => {
+          store.setDistributorName(entry.name);
+          store.setDistributorId(entry.id);
+        }}
+        alreadySubmitted={alreadySubmitted}
+      />
+      <BalanceLine distributorId={store.distributorId} />
+    </>
+  );
+});
+
+export function balanceText(balance: number | null | undefined): string {
+  return balance === null || balance === undefined ? "No balance found" : `Balance: ${balance}TK`;
+}
+
+/** The chosen distributor's balance, once its answer is in; nothing while none is chosen. */
+export function BalanceLine({ distributorId }: { distributorId: ObjectId | string }) {
+  const trpc = useTRPC();
+  const query = useQuery(trpc.distributors.get.queryOptions({ id: distributorId }));
+  if (distributorId === "" || query.isPending) return null;
+  return <HelperText type="info">{balanceText(query.data?.data?.balance)}</HelperText>;
+}

@@ -1,0 +1,158 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
+import type { TextInput as NativeTextInput } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text, TextInput } from "react-native-paper";
+import { filter } from "../../util/lookup";
+import { LoadingIndicator } from "../LoadingIndicator";
+import { touchTarget } from "../touchTarget";
+
+type Entry = { name: string };
+
+export interface LookupPickerProps<E extends Entry> {
+  label: string;
+  placeholder: string;
+  /** The store's name field: the chosen name or whatever was typed. */
+  text: string | null;
+  /** The store's shown list. */
+  shown: readonly E[];
+  /** Everything that can be offered; empty while nothing is at hand. */
+  full: readonly E[];
+  setText: (text: string) => void;
+  setShown: (entries: E[]) => void;
+  pick: (entry: E) => void;
+  /** Runs after each change of the text, once the name and shown list are set. */
+  afterTyping?: () => void;
+  /** Shows the spinner at the input's end. */
+  loading?: boolean;
+  alreadySubmitted?: boolean;
+}
+
+/** One option of the offered list, picked by its position. */
+export function LookupOption({
+  entry,
+  position,
+  pick,
+  release,
+}: {
+  entry: Entry;
+  position: number;
+  pick: (position: number) => void;
+  release: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.name}
+      onPress={() => pick(position)}
+      onPressOut={release}
+      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+    >
+      <Text>{entry.name}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A labelled input that offers its store's shown list while focused, narrows it
+ * as the user types and writes the choice back through the store's operations.
+ */
+function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
+  const { full, setShown } = props;
+  const input = useRef<NativeTextInput>(null);
+  // Focus is the one thing kept here: the list shows while the input has it.
+  const [focused, setFocused] = useState(false);
+  // On the web the input blurs on the option's press-in, before its press lands.
+  const pressingOption = useRef(false);
+  const editable = props.alreadySubmitted !== true;
+
+  useEffect(() => {
+    if (full.length > 0) setShown(full.slice());
+  }, [full, setShown]);
+
+  const type = (text: string) => {
+    props.setText(text);
+    const matched = full.filter((entry) => filter(entry, text));
+    if (matched.length > 0) setShown(matched);
+    props.afterTyping?.();
+  };
+
+  // A press that turned into a scroll never lands: close if the input has lost focus meanwhile.
+  const release = () => {
+    setTimeout(() => {
+      if (!pressingOption.current) return;
+      pressingOption.current = false;
+      if (input.current?.isFocused() !== true) setFocused(false);
+    }, 0);
+  };
+
+  const pickAt = (position: number) => {
+    pressingOption.current = false;
+    const entry = props.shown[position];
+    if (entry === undefined) return;
+    props.pick(entry);
+    setFocused(false);
+    input.current?.blur();
+  };
+
+  return (
+    <View style={styles.picker}>
+      <View>
+        <TextInput
+          ref={input}
+          mode="outlined"
+          label={props.label}
+          placeholder={props.placeholder}
+          accessibilityLabel={props.label}
+          value={props.text ?? ""}
+          onChangeText={type}
+          disabled={!editable}
+          onFocus={() => {
+            pressingOption.current = false;
+            setFocused(true);
+          }}
+          onBlur={() => {
+            if (!pressingOption.current) setFocused(false);
+          }}
+          style={props.loading ? styles.inputWithSpinner : undefined}
+        />
+        {props.loading ? <LoadingIndicator style={styles.spinner} /> : null}
+      </View>
+      {focused && editable ? (
+        <ScrollView
+          accessibilityLabel={`${props.label} options`}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+          onTouchStart={() => (pressingOption.current = true)}
+          onPointerDown={() => (pressingOption.current = true)}
+          style={styles.options}
+        >
+          {props.shown.map((entry, position) => (
+            <LookupOption
+              key={position}
+              entry={entry}
+              position={position}
+              pick={pickAt}
+              release={release}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+export const LookupPicker = observer(LookupPickerView) as typeof LookupPickerView;
+
+const styles = StyleSheet.create({
+  picker: { marginVertical: 4 },
+  inputWithSpinner: { paddingRight: 40 },
+  spinner: { position: "absolute", right: 12, top: 0, bottom: 0 },
+  options: {
+    maxHeight: 5 * touchTarget.minHeight,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 4,
+  },
+  option: { ...touchTarget, justifyContent: "center", paddingHorizontal: 16 },
+  pressed: { opacity: 0.6 },
+});
