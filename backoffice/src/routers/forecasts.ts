@@ -8,11 +8,11 @@ import { editContext, madeBy, noSuchRecord, notFound } from "../records/drafts";
 import { applyEdits, editableFields, optionalShape, requiredShape } from "../records/edits";
 import type { Executor } from "../records/events";
 import { writeEvent } from "../records/events";
-import { byId, dateField, idField, orderLinesField, orderSourceField } from "../records/fields";
+import { byId, dateField, idField, orderLinesField } from "../records/fields";
 import { newId, toObjectId, toObjectIdOrNull } from "../records/ids";
-import { requireDistributor, requireSource } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
-import { sourceView, storedSource } from "../records/sources";
+import { distributorIdField, orderFromField } from "../records/sharedFields";
+import { sourceView } from "../records/sources";
 import { protectedProcedure, router } from "../trpc";
 
 /** A forecast as the procedures read it, by wire name. */
@@ -61,19 +61,8 @@ type ForecastColumns = Partial<typeof forecasts.$inferInsert>;
 
 // order_id is not among the fields: only the back office links a forecast to an order.
 const forecastFields = editableFields<ForecastRow, ForecastColumns>()({
-  distributor_id: {
-    schema: idField("choose a distributor"),
-    stored: (row) => row.distributor_id,
-    write: async (distributorId, ctx) => {
-      await requireDistributor(ctx.tx, distributorId);
-      return { distributorId };
-    },
-  },
-  order_from: {
-    schema: orderSourceField("choose an RDC or a plant"),
-    stored: storedSource,
-    write: (source, ctx) => requireSource(ctx.tx, source),
-  },
+  distributor_id: distributorIdField<ForecastRow>(),
+  order_from: orderFromField<ForecastRow>(),
   forecasted_amount: {
     schema: orderLinesField.min(1, "must hold at least one cylinder line"),
     stored: (row) => row.forecasted_amount,

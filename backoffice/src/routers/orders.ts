@@ -12,15 +12,14 @@ import {
   commentField,
   idField,
   orderLinesField,
-  orderSourceField,
   statusAndDaysFilter,
   submitField,
 } from "../records/fields";
 import { toObjectId, toObjectIdOrNull } from "../records/ids";
-import { requireDistributor, requireSource } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
 import { amountToBePaid } from "../records/pricing";
-import { sourceView, storedSource } from "../records/sources";
+import { distributorIdField, orderFromField } from "../records/sharedFields";
+import { sourceView } from "../records/sources";
 import { protectedProcedure, router } from "../trpc";
 
 /** An order as the procedures read it, by wire name. */
@@ -73,19 +72,8 @@ export type OrderRecord = ReturnType<typeof orderView>;
 type OrderColumns = Partial<typeof orders.$inferInsert>;
 
 const orderFields = editableFields<OrderRow, OrderColumns>()({
-  distributor_id: {
-    schema: idField("choose a distributor"),
-    stored: (row) => row.distributor_id,
-    write: async (distributorId, ctx) => {
-      await requireDistributor(ctx.tx, distributorId);
-      return { distributorId };
-    },
-  },
-  order_from: {
-    schema: orderSourceField("choose an RDC or a plant"),
-    stored: storedSource,
-    write: (source, ctx) => requireSource(ctx.tx, source),
-  },
+  distributor_id: distributorIdField<OrderRow>(),
+  order_from: orderFromField<OrderRow>(),
   order_details: {
     schema: orderLinesField,
     stored: (row) => row.order_details,

@@ -20,8 +20,9 @@ import {
   textField,
 } from "../records/fields";
 import { toObjectId, toObjectIdOrNull } from "../records/ids";
-import { requireDistributor, requireStoredUpload } from "../records/lookups";
+import { requireStoredUpload } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
+import { distributorIdField } from "../records/sharedFields";
 import { protectedProcedure, router } from "../trpc";
 import { isUploadPath, proofAddress, storedProof } from "../upload/addresses";
 
@@ -107,14 +108,7 @@ const paymentFields = editableFields<PaymentRow, Partial<typeof payments.$inferI
       return { proof };
     },
   },
-  distributor_id: {
-    schema: idField("choose a distributor"),
-    stored: (row) => row.distributor_id,
-    write: async (distributorId, ctx) => {
-      await requireDistributor(ctx.tx, distributorId);
-      return { distributorId };
-    },
-  },
+  distributor_id: distributorIdField<PaymentRow>(),
   deposit_details: {
     schema: depositDetailsField,
     stored: (row) => row.deposit_details,
