@@ -6,7 +6,7 @@ import { formatDateToDDMMYYYY } from "../../util/format";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
 import { DateDialog } from "../shell/DateDialog";
-import { touchTarget } from "../touchTarget";
+import { outlinedTouchTarget } from "../touchTarget";
 import { ProofPicker } from "./ProofPicker";
 
 interface Props {
@@ -197,8 +197,8 @@ const styles = StyleSheet.create({
   dateRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   dateInput: { flex: 1 },
   dateButton: {
-    width: touchTarget.minWidth,
-    height: touchTarget.minHeight,
+    width: outlinedTouchTarget.minWidth,
+    height: outlinedTouchTarget.minHeight,
     margin: 0,
     borderRadius: 8,
   },

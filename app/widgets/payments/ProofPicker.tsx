@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { IconButton } from "react-native-paper";
 import { theme } from "../../util/theme";
-import { touchTarget } from "../touchTarget";
+import { outlinedTouchTarget, touchTarget } from "../touchTarget";
 import { ImageShow } from "./ImageShow";
 import { useProofPick } from "./useProofPick";
 
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   button: {
     flex: 1,
     width: undefined,
-    height: touchTarget.minHeight,
+    height: outlinedTouchTarget.minHeight,
     margin: 0,
     borderRadius: 8,
   },

@@ -1,19 +1,29 @@
 import { StyleSheet } from "react-native";
-import Toast, { InfoToast } from "react-native-toast-message";
-import type { ToastConfig } from "react-native-toast-message";
+import Toast, { ErrorToast, InfoToast, SuccessToast } from "react-native-toast-message";
+import type { BaseToastProps, ToastConfig } from "react-native-toast-message";
 import { themeColor } from "../../util/theme";
 
+type ToastKind = typeof InfoToast;
+
 // The library's box is a fixed 340 × 60 px with one line of text: let it wrap and fit narrow screens.
+// Every kind is fitted, since the host draws its default kind, hidden, before any toast.
+const fitted = (Kind: ToastKind) =>
+  function FittedToast(props: BaseToastProps) {
+    return (
+      <Kind
+        {...props}
+        style={styles.box}
+        contentContainerStyle={styles.content}
+        text1Style={styles.text}
+        text1NumberOfLines={0}
+      />
+    );
+  };
+
 export const toastConfig: ToastConfig = {
-  info: (props) => (
-    <InfoToast
-      {...props}
-      style={styles.box}
-      contentContainerStyle={styles.content}
-      text1Style={styles.text}
-      text1NumberOfLines={0}
-    />
-  ),
+  info: fitted(InfoToast),
+  success: fitted(SuccessToast),
+  error: fitted(ErrorToast),
 };
 
 /** Where toasts appear; mounted once, last in the root so it draws above the screens. */
