@@ -6,6 +6,7 @@ export type {
   CylinderKindId,
   CylinderNozzle,
   CylinderWeight,
+  OrderLineItem,
   RecordStatus,
   RefillKind,
 } from "./words";

@@ -78,4 +78,18 @@ export type CylinderKind = (typeof cylinderKinds)[number];
 export type CylinderKindId = CylinderKind["id"];
 export type RefillKind = Extract<CylinderKind, { bulk: false }>;
 
+/**
+ * One cylinder line of an order's `order_details` or a forecast's `forecasted_amount`: a refill
+ * kind by its weight and nozzle, or bulk.
+ */
+export type OrderLineItem =
+  | {
+      bulk: false;
+      weight: CylinderWeight;
+      nozzle: CylinderNozzle;
+      amount: number;
+      order_type: typeof refillOrderType;
+    }
+  | { bulk: true; amount: number };
+
 export const cylinderKindIds: readonly CylinderKindId[] = cylinderKinds.map((kind) => kind.id);

@@ -1,4 +1,4 @@
-import type { CylinderKindId, CylinderNozzle, CylinderWeight, RecordStatus } from "@refill/wire";
+import type { CylinderKindId, OrderLineItem, RecordStatus } from "@refill/wire";
 import { cylinderKindIds, recordStatuses } from "@refill/wire";
 import { sql } from "drizzle-orm";
 import {
@@ -173,15 +173,7 @@ export type DepositDetails =
   | { payment_method: "bank"; bank: string | null; branch: string | null; check_no: string }
   | { payment_method: "mobile-banking"; agent: "bkash" | "rocket" | "nogod"; trx_id: string };
 
-export type OrderLineItem =
-  | {
-      bulk: false;
-      weight: CylinderWeight;
-      nozzle: CylinderNozzle;
-      amount: number;
-      order_type: "refill";
-    }
-  | { bulk: true; amount: number };
+export type { OrderLineItem };
 
 /** Catalogue ids of the cylinder kinds: "1"–"4" the refill kinds, "5" bulk. */
 export type CylinderKind = CylinderKindId;
