@@ -5,12 +5,34 @@ import type { UploadImage, uploadFileType } from "./upload";
 // The upload labels its part with this type; the canvas must write exactly it.
 const jpeg: typeof uploadFileType = "image/jpeg";
 
-async function sourceBlob(picked: UploadImage): Promise<Blob> {
-  if (picked.file) return picked.file;
-  // A blob: address of the page (what the picker handed over) reads back as its file.
-  const reply = await fetch(picked.uri);
-  if (!reply.ok) throw new ProofImageError(`The photo could not be read (HTTP ${reply.status})`);
-  return reply.blob();
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close: () => void;
+}
+
+async function decode(picked: UploadImage): Promise<Decoded> {
+  if (picked.file) {
+    const bitmap = await createImageBitmap(picked.file);
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    };
+  }
+  // Only the blob: address the picker handed over: the page's policy lets an image load it,
+  // where fetch (connect-src 'self') may not read it.
+  const image = new Image();
+  image.src = picked.uri;
+  await image.decode();
+  return {
+    source: image,
+    width: image.naturalWidth,
+    height: image.naturalHeight,
+    close: () => undefined,
+  };
 }
 
 function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
@@ -29,10 +51,10 @@ function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
 
 /** The picked photo redrawn on a canvas as a JPEG with its long side at most 2048 px. */
 export async function prepareProofImage(picked: UploadImage): Promise<UploadImage> {
-  let bitmap: ImageBitmap | undefined;
+  let decoded: Decoded | undefined;
   try {
-    bitmap = await createImageBitmap(await sourceBlob(picked));
-    const size = fitLongSide({ width: bitmap.width, height: bitmap.height });
+    decoded = await decode(picked);
+    const size = fitLongSide({ width: decoded.width, height: decoded.height });
     const canvas = document.createElement("canvas");
     canvas.width = size.width;
     canvas.height = size.height;
@@ -43,7 +65,7 @@ export async function prepareProofImage(picked: UploadImage): Promise<UploadImag
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = "high";
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    context.drawImage(decoded.source, 0, 0, size.width, size.height);
     const file = await canvasJpeg(canvas);
     return { uri: URL.createObjectURL(file), file };
   } catch (error) {
@@ -51,6 +73,6 @@ export async function prepareProofImage(picked: UploadImage): Promise<UploadImag
     const reason = error instanceof Error ? error.message : String(error);
     throw new ProofImageError(`The photo could not be prepared: ${reason}`, { cause: error });
   } finally {
-    bitmap?.close();
+    decoded?.close();
   }
 }
