@@ -12,7 +12,7 @@ import {
 export const pastSixPmMessage = "Please select a date after today, as it is past 6 PM.";
 
 /** From this hour on, in the business's zone, today can no longer be chosen. */
-export const lastHourForToday = 18;
+export const todayCutoffHour = 18;
 
 /** The hour a chosen day is kept at: far from midnight, so no change of offset moves it to another day. */
 export const keptHour = 12;
@@ -32,7 +32,7 @@ export interface ForecastDateChoice {
 export function chooseForecastDate(picked: Date, now: Date, timeZone: string): ForecastDateChoice {
   const day = deviceDay(picked);
   const pastSixPm =
-    sameDay(day, todayIn(timeZone, now)) && hourIn(now, timeZone) >= lastHourForToday;
+    sameDay(day, todayIn(timeZone, now)) && hourIn(now, timeZone) >= todayCutoffHour;
   return { date: instantOn(pastSixPm ? addDays(day, 1) : day, timeZone, keptHour), pastSixPm };
 }
 
