@@ -1,3 +1,4 @@
+import { isTimeZone } from "../util/businessDay";
 import { pageOrigin } from "./pageOrigin";
 
 // Expo inlines EXPO_PUBLIC_* at build time, so each must be read by its full literal name.
@@ -18,3 +19,21 @@ export const serverBaseUrl: string | null =
 export const connectivityProbeUrl: string | null =
   setting(process.env.EXPO_PUBLIC_CONNECTIVITY_PROBE_URL) ??
   (serverBaseUrl === null ? null : `${serverBaseUrl}/health`);
+
+export const defaultBusinessTimeZone = "Asia/Dhaka";
+
+/** The zone a business-zone setting names: the default when unset, or with a warning when Intl knows no such zone. */
+export function businessTimeZoneOf(value: string | undefined): string {
+  const name = setting(value);
+  if (name === null) return defaultBusinessTimeZone;
+  if (isTimeZone(name)) return name;
+  console.warn(
+    `EXPO_PUBLIC_BUSINESS_TIME_ZONE "${name}" is not a time zone; using ${defaultBusinessTimeZone}`,
+  );
+  return defaultBusinessTimeZone;
+}
+
+/** The zone whose calendar days the back office files forecasts under (its BUSINESS_TIME_ZONE). */
+export const businessTimeZone: string = businessTimeZoneOf(
+  process.env.EXPO_PUBLIC_BUSINESS_TIME_ZONE,
+);

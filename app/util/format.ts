@@ -1,3 +1,5 @@
+import { dayIn } from "./businessDay";
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 const dateFormat = new Intl.DateTimeFormat("en-US", {
@@ -9,6 +11,23 @@ const dateFormat = new Intl.DateTimeFormat("en-US", {
 /** "Sep 7, 2024", in the device's time zone. */
 export function formatDate(date: Date): string {
   return dateFormat.format(date);
+}
+
+const zoneDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "Sep 7, 2024": the day `date` falls on in `timeZone`. */
+export function formatDateInZone(date: Date, timeZone: string): string {
+  let format = zoneDateFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      year: "numeric",
+      month: "short",
+      day: "numeric",
+    });
+    zoneDateFormats.set(timeZone, format);
+  }
+  return format.format(date);
 }
 
 /** "5 minutes ago" within a day of now (either way), otherwise the `formatDate` text. */
@@ -30,4 +49,10 @@ function twoDigits(value: number): string {
 /** "07/09/2024", in the device's time zone. */
 export function formatDateToDDMMYYYY(date: Date): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** "07/09/2024": the day `date` falls on in `timeZone`. */
+export function formatDateToDDMMYYYYInZone(date: Date, timeZone: string): string {
+  const { year, month, day } = dayIn(date, timeZone);
+  return `${twoDigits(day)}/${twoDigits(month)}/${year}`;
 }

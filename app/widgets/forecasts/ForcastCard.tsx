@@ -1,0 +1,116 @@
+import type { ObjectId } from "@refill/wire";
+import { router } from "expo-router";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Divider, Text } from "react-native-paper";
+import { businessTimeZone } from "../../net/settings";
+import { formatDateInZone } from "../../util/format";
+import { colorKeys, themeColor } from "../../util/theme";
+import type { RecordEnvelope } from "../lists/listInput";
+
+/** What a card reads of a listed forecast. */
+export interface ListedForecast {
+  id: ObjectId;
+  order_id: ObjectId | null;
+  forecast_date?: Date | null;
+  distributor_name?: string | null;
+  plant_name?: string | null;
+  rdc_name?: string | null;
+  created_by: string;
+}
+
+export interface ForcastCardProps {
+  /** 24 hex digits. */
+  id: string;
+  /** 24 hex digits; null while the forecast belongs to no order. */
+  order_id: string | null;
+  forecast_date?: Date | null;
+  distributor_name?: string | null;
+  plant_name?: string | null;
+  rdc_name?: string | null;
+  created_by: string;
+}
+
+/** The plant, else the RDC the cylinders come from; an empty name is still a name. */
+export function sourceText(plant: string | null | undefined, rdc: string | null | undefined) {
+  return plant ?? rdc ?? "Source not given";
+}
+
+export function ForcastCard(props: ForcastCardProps) {
+  const { id, order_id, forecast_date, distributor_name } = props;
+  const named = typeof distributor_name === "string" && distributor_name !== "";
+  return (
+    <View style={styles.entry}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Opens the forecast"
+        onPress={() =>
+          router.push({
+            pathname: "/forcast-edit",
+            params: order_id === null ? { id } : { id, order_id },
+          })
+        }
+        style={styles.card}
+      >
+        <View style={styles.line}>
+          <Text style={styles.hint}>Forcasted at:</Text>
+          <Text>
+            {forecast_date ? formatDateInZone(forecast_date, businessTimeZone) : "Not given"}
+          </Text>
+        </View>
+        <Text variant="titleMedium" style={named ? styles.named : styles.unnamed}>
+          {distributor_name ?? "Distributor Name Not Given"}
+        </Text>
+        <Divider style={styles.divider} />
+        <View style={styles.row}>
+          <Text>{sourceText(props.plant_name, props.rdc_name)}</Text>
+          <Text>{props.created_by}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** One page of a forecasts list: a card per record, in page order. */
+export function ForcastCardParent({
+  records,
+}: {
+  records: readonly RecordEnvelope<ListedForecast>[];
+}) {
+  return (
+    <View>
+      {records.map(({ data }) => (
+        // The whole record is the key, so a record that changed on reload gets a new card.
+        <ForcastCard
+          key={JSON.stringify(data)}
+          id={data.id.toHexString()}
+          order_id={data.order_id === null ? null : data.order_id.toHexString()}
+          forecast_date={data.forecast_date}
+          distributor_name={data.distributor_name}
+          plant_name={data.plant_name}
+          rdc_name={data.rdc_name}
+          created_by={data.created_by}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { paddingHorizontal: 16, paddingTop: 12 },
+  card: {
+    borderRadius: 12,
+    padding: 12,
+    backgroundColor: themeColor("background-basic-color-1"),
+    elevation: 4,
+    shadowColor: themeColor("color-basic-transparent-500"),
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.8,
+    shadowRadius: 6,
+  },
+  line: { flexDirection: "row", gap: 4 },
+  hint: { color: themeColor(colorKeys.hint) },
+  named: { color: "black" },
+  unnamed: { color: themeColor(colorKeys.error) },
+  row: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", gap: 8 },
+  divider: { marginVertical: 8 },
+});

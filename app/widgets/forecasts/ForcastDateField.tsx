@@ -1,0 +1,92 @@
+import { observer } from "mobx-react-lite";
+import { StyleSheet, View } from "react-native";
+import { Button, Dialog, IconButton, Portal, Text, TextInput } from "react-native-paper";
+import { businessTimeZone } from "../../net/settings";
+import { forecastDateAlert } from "../../stores/forecastDateAlert";
+import { formatDateToDDMMYYYYInZone } from "../../util/format";
+import { chooseForecastDate, forecastDialogDays, pastSixPmMessage } from "../../util/forecastDate";
+import { DateDialog } from "../shell/DateDialog";
+import { outlinedTouchTarget, touchTarget } from "../touchTarget";
+
+/** What a forecast draft gives its date field. */
+export interface ForecastDateFields {
+  deposit_date: Date | null;
+  openModal: boolean;
+  setDepositDate: (date: Date) => void;
+  setOpenModal: (open: boolean) => void;
+}
+
+export interface ForcastDateFieldProps {
+  store: ForecastDateFields;
+  alreadySubmitted?: boolean;
+}
+
+/** The forecast's day: shown as the business's calendar day, chosen in the date dialog. */
+export const ForcastDateField = observer(function ForcastDateField({
+  store,
+  alreadySubmitted,
+}: ForcastDateFieldProps) {
+  const alert = forecastDateAlert;
+  const date = store.deposit_date;
+  const days = forecastDialogDays(date, new Date(), businessTimeZone);
+  return (
+    <View>
+      <Text variant="labelMedium">Forecast Date</Text>
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.input}
+          placeholder="Select Date"
+          accessibilityLabel="Forecast date"
+          value={date === null ? "" : formatDateToDDMMYYYYInZone(date, businessTimeZone)}
+          editable={false}
+          disabled={alreadySubmitted}
+        />
+        <IconButton
+          icon="calendar"
+          mode="outlined"
+          accessibilityLabel="Choose forecast date"
+          style={styles.button}
+          disabled={alreadySubmitted}
+          onPress={() => store.setOpenModal(true)}
+        />
+      </View>
+      <DateDialog
+        visible={store.openModal}
+        date={days.opensOn}
+        earliest={days.earliest}
+        onConfirm={(picked) => {
+          store.setOpenModal(false);
+          const choice = chooseForecastDate(picked, new Date(), businessTimeZone);
+          store.setDepositDate(choice.date);
+          if (choice.pastSixPm) alert.show();
+        }}
+        onDismiss={() => store.setOpenModal(false)}
+      />
+      <Portal>
+        <Dialog visible={alert.visible} onDismiss={alert.dismiss}>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{pastSixPmMessage}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button contentStyle={touchTarget} onPress={alert.dismiss}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "center", gap: 8 },
+  input: { flex: 1 },
+  button: {
+    width: outlinedTouchTarget.minWidth,
+    height: outlinedTouchTarget.minHeight,
+    margin: 0,
+    borderRadius: 8,
+  },
+});

@@ -1,0 +1,28 @@
+import { useInfiniteQuery } from "@tanstack/react-query";
+import { getNextPageParam } from "../../net/paging";
+import { useTRPC } from "../../net/trpc";
+import type { PagedListScreenProps } from "../lists/PagedList";
+import { PagedList, PagedListScreen } from "../lists/PagedList";
+import { listQueryInput } from "../lists/listInput";
+import { ForcastCardParent } from "./ForcastCard";
+
+export interface ForcastPagedListProps {
+  /** The list's filter, as `forcastListFilter` builds it. */
+  filter: { date?: Date; order_id?: string };
+  create?: PagedListScreenProps["create"];
+}
+
+/** Forecasts page by page under a filter, drawn as forecast cards; no tab bar. */
+export function ForcastPagedList({ filter, create }: ForcastPagedListProps) {
+  const trpc = useTRPC();
+  const query = useInfiniteQuery(
+    trpc.forecasts.getInfiniteList.infiniteQueryOptions(listQueryInput(filter), {
+      getNextPageParam,
+    }),
+  );
+  return (
+    <PagedListScreen create={create}>
+      <PagedList query={query} renderPage={(records) => <ForcastCardParent records={records} />} />
+    </PagedListScreen>
+  );
+}
