@@ -4,7 +4,8 @@ import { transformer } from "@refill/wire";
 import type { ObjectId } from "@refill/wire";
 import { observer } from "mobx-react-lite";
 import type { ReactElement } from "react";
-import { FlatList, View } from "react-native";
+import { FlashList } from "@shopify/flash-list";
+import { View } from "react-native";
 import { Text } from "react-native-paper";
 import { getNextPageParam } from "../net/paging";
 import type { ProcedureClient } from "../net/procedureClient";
@@ -179,7 +180,7 @@ const comments = (list: Made[]) => list.map((made) => made.comment);
 const everyComment = () => comments([...early, ...drafts, ...pending, ...accepted]).reverse();
 
 const heldPages = (): { data: { data: { comment: string | null } }[] }[] =>
-  screen.UNSAFE_getByType(FlatList).props.data;
+  screen.UNSAFE_getByType(FlashList).props.data;
 
 const endReached = () => fireEvent(screen.getByTestId("paged-list"), "endReached");
 

@@ -1,7 +1,8 @@
 import type { ObjectId } from "@refill/wire";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { useLocalSearchParams } from "expo-router";
-import { FlatList, Text } from "react-native";
+import { FlashList } from "@shopify/flash-list";
+import { Text } from "react-native";
 import { createProcedureClient } from "../net/procedureClient";
 import type { ProcedureClient } from "../net/procedureClient";
 import { paymentFilterState } from "../stores/paymentFilterState";
@@ -172,7 +173,7 @@ describe("the payments screen against the back office", () => {
 
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
   const heldPages = (): { data: { data: { amount: number | null } }[] }[] =>
-    screen.UNSAFE_getByType(FlatList).props.data;
+    screen.UNSAFE_getByType(FlashList).props.data;
   const endReached = () => fireEvent(screen.getByTestId("paged-list"), "endReached");
 
   it("shows the newest first; a card opens its payment for editing", async () => {

@@ -1,6 +1,7 @@
+import { FlashList } from "@shopify/flash-list";
 import { router } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
-import { FlatList, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { FAB, Text } from "react-native-paper";
 import { LoadingIndicator } from "../LoadingIndicator";
 import type { StackPath } from "../shell/useNavigateTo";
@@ -43,15 +44,13 @@ export function PagedList<P extends { data: readonly unknown[] }>({
     if (query.hasNextPage && !query.isFetchingNextPage) void query.fetchNextPage();
   };
   return (
-    <FlatList
+    <FlashList
       testID="paged-list"
       data={pages}
       keyExtractor={(_page, index) => String(index)}
       renderItem={({ item }) => renderPage(item.data)}
       onEndReached={loadMore}
       onEndReachedThreshold={1}
-      initialNumToRender={1}
-      maxToRenderPerBatch={1}
     />
   );
 }
