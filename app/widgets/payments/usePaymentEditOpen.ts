@@ -2,12 +2,7 @@ import type { RefObject } from "react";
 import { useEffect, useRef } from "react";
 import { paymentState } from "../../stores/paymentState";
 
-const hexId = /^[0-9a-f]{24}$/i;
-
-/** A record id as route params carry it: 24 hex digits. */
-export function isRecordId(id: string | undefined): id is string {
-  return id !== undefined && hexId.test(id);
-}
+export { isRecordId } from "../../util/recordId";
 
 /** The payment the edit screen has reset the draft for. */
 export type OpenedPayment = RefObject<string | null>;

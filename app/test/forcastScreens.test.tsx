@@ -1,0 +1,287 @@
+import { ObjectId } from "@refill/wire";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import type { ProcedureClient } from "../net/procedureClient";
+import { createProcedureClient } from "../net/procedureClient";
+import * as toast from "../notify/toast";
+import { forcastState } from "../stores/forcastState";
+import { cylinderDetails } from "../util/cylinders";
+import type { DatedDraft } from "../widgets/forecasts/forcastInput";
+import { forcastCreateInput, forcastUpdateInput } from "../widgets/forecasts/forcastInput";
+import { renderApp } from "./support/app";
+import type { Lookups, RunningBackoffice } from "./support/backoffice";
+import { startBackoffice } from "./support/backoffice";
+import { nodeFetch } from "./support/nodeFetch";
+import { secureStore } from "./support/secureStore";
+
+let backoffice: RunningBackoffice;
+let client: ProcedureClient;
+let token: string;
+let lookups: Lookups;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+  lookups = await backoffice.seedLookups();
+  token = await backoffice.signIn();
+  client = createProcedureClient({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
+}, 60_000);
+afterAll(() => backoffice.stop());
+
+let showToast: jest.SpyInstance;
+beforeEach(() => {
+  secureStore.entries.set("token", token);
+  forcastState.setDefaultValue();
+  forcastState.setEditForcast(false);
+  showToast = jest.spyOn(toast, "showToast");
+});
+afterEach(() => showToast.mockRestore());
+
+function first<T>(list: T[], what: string): T {
+  const entry = list[0];
+  if (!entry) throw new Error(`no demo ${what}`);
+  return entry;
+}
+const distributor = () => first(lookups.distributors, "distributor");
+const rdc = () => first(lookups.rdcs, "RDC");
+const plant = () => first(lookups.plants, "plant");
+const kind = (id: string) =>
+  first(
+    cylinderDetails.filter((entry) => entry.id === id),
+    "cylinder kind",
+  );
+
+/** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
+async function open(path: string) {
+  const app = renderApp(backoffice.url, path);
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  jest.useRealTimers();
+  return app;
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+const press = (name: string) => act(async () => fireEvent.press(button(name)));
+
+const day = new Date("2026-03-04T06:00:00Z");
+
+/** A forecast the back office takes: distributor, RDC, one day, lines of kinds 1 and 5. */
+function fillDraft() {
+  forcastState.setDistributorId(new ObjectId(distributor().id));
+  forcastState.setDistributorName(distributor().name);
+  forcastState.setRDCId(new ObjectId(rdc().id));
+  forcastState.setRDCName(rdc().name);
+  forcastState.setDepositDate(day);
+  forcastState.setCylinderOrderDetails(kind("1"));
+  forcastState.setCylinderOrderDetails(kind("5"));
+  forcastState.setCylinderAmount("12", "1");
+  forcastState.setCylinderAmount("1.5", "5");
+}
+
+async function forecastCount(): Promise<number> {
+  let count = 0;
+  let cursor: string | null | undefined = undefined;
+  do {
+    const page: { data: unknown[]; cursor: string | null } =
+      await client.forecasts.getInfiniteList.query({ limit: 50, cursor });
+    count += page.data.length;
+    cursor = page.cursor;
+  } while (cursor);
+  return count;
+}
+
+async function newestForecast() {
+  const page = await client.forecasts.getInfiniteList.query({ limit: 1 });
+  const record = page.data[0]?.data;
+  if (!record) throw new Error("no forecast on the server");
+  return record;
+}
+
+async function savedForecast(): Promise<string> {
+  const { forecast_id } = await client.forecasts.create.mutate({
+    distributor_id: distributor().id,
+    order_from: { type: "plant", id: plant().id },
+    forecasted_amount: [
+      { bulk: false, weight: "12", nozzle: "22", amount: 4, order_type: "refill" },
+    ],
+    forecast_date: day,
+  });
+  return forecast_id.toHexString();
+}
+
+const lines = [{ bulk: true as const, amount: 2 }];
+const id = "65f0c0ffee0000000000beef";
+const rdcId = new ObjectId("65f0c0ffee0000000000000a");
+const plantId = new ObjectId("65f0c0ffee0000000000000b");
+const someDistributor = new ObjectId("65f0c0ffee0000000000d157");
+const blank: DatedDraft = {
+  distributorId: "",
+  orderFrom: "rdc",
+  rdcId: "",
+  plantId: "",
+  deposit_date: day,
+};
+
+describe("what a submit sends", () => {
+  it.each<[string, Partial<DatedDraft>, object]>([
+    [
+      "nothing picked: an empty distributor and source id all the same",
+      {},
+      { distributor_id: "", order_from: { type: "rdc", id: "" } },
+    ],
+    [
+      "the radio on Plant with only an RDC picked: the plant's empty id",
+      { orderFrom: "plant", rdcId },
+      { distributor_id: "", order_from: { type: "plant", id: "" } },
+    ],
+    [
+      "a distributor and a plant",
+      { distributorId: someDistributor, orderFrom: "plant", rdcId, plantId },
+      { distributor_id: someDistributor, order_from: { type: "plant", id: plantId } },
+    ],
+  ])("create, %s", (_, fields, expected) => {
+    expect(forcastCreateInput({ ...blank, ...fields }, lines)).toStrictEqual({
+      ...expected,
+      forecasted_amount: lines,
+      forecast_date: day,
+    });
+  });
+
+  it.each<[string, Partial<DatedDraft>, object]>([
+    ["nothing picked: neither distributor nor source", {}, {}],
+    ["a distributor only", { distributorId: someDistributor }, { distributor_id: someDistributor }],
+    [
+      "an RDC picked with the radio on Plant: the source with an empty id",
+      { orderFrom: "plant", rdcId },
+      { order_from: { type: "plant", id: "" } },
+    ],
+    ["an RDC", { rdcId }, { order_from: { type: "rdc", id: rdcId } }],
+  ])("update, %s", (_, fields, expected) => {
+    const input = forcastUpdateInput(id, { ...blank, ...fields }, lines);
+    expect(input).toStrictEqual({ id, ...expected, forecasted_amount: lines, forecast_date: day });
+  });
+});
+
+describe("the create screen", () => {
+  it("enables Submit once a day and a line are there, and sends nothing without an amount", async () => {
+    const before = await forecastCount();
+    await open("/forcast-create");
+    expect(button("Submit")).toBeDisabled();
+    act(() => forcastState.setDepositDate(day));
+    expect(button("Submit")).toBeDisabled();
+    act(() => forcastState.setCylinderOrderDetails(kind("2")));
+    expect(button("Submit")).toBeEnabled();
+    await press("Submit");
+    expect(showToast).toHaveBeenCalledWith("No amount given");
+    expect(await forecastCount()).toBe(before);
+  });
+
+  it("submits from the list, goes back to it and the list shows the new forecast", async () => {
+    const app = await open("/forcasts");
+    await waitFor(() => expect(button("Create forecast")).toBeTruthy());
+    await press("Create forecast");
+    await waitFor(() => expect(app.getPathname()).toBe("/forcast-create"));
+    act(() => fillDraft());
+    await press("Submit");
+    await waitFor(() => expect(app.getPathname()).toBe("/forcasts"));
+    expect(showToast).toHaveBeenCalledWith("Successfully submitted new forcast");
+    expect(await newestForecast()).toMatchObject({
+      distributor_name: distributor().name,
+      rdc_name: rdc().name,
+      forecast_date: day,
+      forecasted_amount: [
+        { bulk: false, weight: "12", nozzle: "20", amount: 12, order_type: "refill" },
+        { bulk: true, amount: 1.5 },
+      ],
+    });
+    expect(forcastState).toMatchObject({ distributorId: "", cylinderOrderDetails: [] });
+    // The list was marked stale, so it shows the forecast without a pull.
+    await waitFor(() => expect(screen.getAllByText(distributor().name).length).toBeGreaterThan(0));
+  });
+
+  it("goes to the list after a submit when it was opened by its address", async () => {
+    const app = await open("/forcast-create");
+    act(() => fillDraft());
+    await press("Submit");
+    await waitFor(() => expect(app.getPathname()).toBe("/forcasts"));
+  });
+
+  it.each([
+    [
+      "no distributor picked",
+      () => forcastState.setDistributorId(""),
+      /^Error in submitting {2}forcast: distributor_id: choose a distributor$/,
+    ],
+    [
+      "a bulk amount that is no number",
+      () => forcastState.setCylinderAmount("abc", "5"),
+      /^Error in submitting {2}forcast: forecasted_amount\.1\.amount: must be a number, not NaN$/,
+    ],
+  ])("shows the back office's refusal and keeps the draft: %s", async (_, spoil, message) => {
+    const before = await forecastCount();
+    const app = await open("/forcast-create");
+    act(() => {
+      fillDraft();
+      spoil();
+    });
+    await press("Submit");
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.stringMatching(message)));
+    expect(app.getPathname()).toBe("/forcast-create");
+    expect(forcastState.cylinderOrderDetails).toHaveLength(2);
+    await waitFor(() => expect(button("Submit")).toBeEnabled());
+    expect(await forecastCount()).toBe(before);
+  });
+
+  it("makes one forecast when Submit is pressed twice", async () => {
+    const before = await forecastCount();
+    const app = await open("/forcast-create");
+    act(() => fillDraft());
+    await act(async () => {
+      fireEvent.press(button("Submit"));
+      fireEvent.press(button("Submit"));
+    });
+    await waitFor(() => expect(app.getPathname()).toBe("/forcasts"));
+    expect(await forecastCount()).toBe(before + 1);
+  });
+});
+
+describe("the edit screen", () => {
+  it("opens on a fresh draft, loads read-only, and sends only what was changed here", async () => {
+    const forecastId = await savedForecast();
+    // Ids an unfinished draft left behind: none may reach this forecast.
+    forcastState.setDistributorId(new ObjectId(lookups.distributors[1]?.id ?? distributor().id));
+    forcastState.setRDCId(new ObjectId(rdc().id));
+    forcastState.setEditForcast(true);
+    const app = await open(`/forcast-edit?id=${forecastId}`);
+    const amount = "12kg nozzle 22mm refill";
+    await waitFor(() => expect(screen.getByLabelText(amount)).toHaveDisplayValue("4"));
+    expect(forcastState).toMatchObject({ distributorId: "", rdcId: "", orderFrom: "plant" });
+    expect(screen.getByLabelText(amount)).toBeDisabled();
+    expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
+
+    await press("Edit");
+    expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText(amount), "9");
+    await press("Submit");
+    await waitFor(() => expect(app.getPathname()).toBe("/forcasts"));
+    expect(showToast).toHaveBeenCalledWith("Successfully submitted new forcast");
+    const { data } = await client.forecasts.get.query({ id: forecastId });
+    expect(data).toMatchObject({
+      distributor_name: distributor().name,
+      plant_name: plant().name,
+      forecasted_amount: [{ bulk: false, weight: "12", nozzle: "22", amount: 9 }],
+    });
+  });
+
+  it("shows the failure and a retry when the forecast cannot be loaded", async () => {
+    await open(`/forcast-edit?id=${new ObjectId().toHexString()}`);
+    await waitFor(() =>
+      expect(screen.getByText("This forecast could not be loaded.")).toBeTruthy(),
+    );
+    expect(showToast).toHaveBeenCalledWith("No forecast has this id");
+    expect(button("Retry")).toBeEnabled();
+    expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+  });
+
+  it("says so when the address names no forecast", async () => {
+    await open("/forcast-edit?id=nope");
+    expect(screen.getByText("No forecast is named in this address.")).toBeTruthy();
+  });
+});

@@ -1,0 +1,25 @@
+import { useQuery } from "@tanstack/react-query";
+import { useEffect } from "react";
+import { useTRPC } from "../../net/trpc";
+import { forcastState } from "../../stores/forcastState";
+
+/**
+ * The saved forecast through the query cache. The draft is reset when the screen opens
+ * a forecast, so ids picked in an earlier unfinished draft never reach its update; each
+ * copy that arrives is then loaded, out of edit mode.
+ */
+export function useForcastRecord(id: string) {
+  const trpc = useTRPC();
+  const query = useQuery(trpc.forecasts.get.queryOptions({ id }));
+  const { data, dataUpdatedAt } = query;
+  // Declared first, so on opening it runs before the load below.
+  useEffect(() => {
+    forcastState.setDefaultValue();
+    forcastState.setEditForcast(false);
+  }, [id]);
+  useEffect(() => {
+    if (data) forcastState.setSavedData(data.data);
+    // A refresh with equal content keeps `data` but is still a new copy: it counts by its arrival time.
+  }, [data, dataUpdatedAt]);
+  return query;
+}
