@@ -8,6 +8,7 @@ import {
   cylinderDetails,
   cylinderList,
   forecastAmount,
+  orderAmount,
 } from "../util/cylinders";
 
 const names = {
@@ -260,6 +261,27 @@ describe("forecastAmount", () => {
     ["abc", ""],
   ])("every refill kind keeps %j as %j", (text, amount) => {
     for (const id of refillIds) expect(forecastAmount(text, id)).toBe(amount);
+  });
+});
+
+describe("the order and forecast amount rules side by side", () => {
+  it.each<[string, CylinderKindId, string, number | null]>([
+    ["12", "1", "12", 12],
+    ["007", "2", "7", 7],
+    ["12.5", "3", "12", 12],
+    ["3x", "4", "3", 3],
+    ["-12", "1", "-12", -12],
+    // A cleared input: the forecast keeps the empty text (sent as 0), the order null (left out).
+    ["", "1", "", null],
+    ["", "5", "", null],
+    [".", "1", "", null],
+    // Bulk: the forecast keeps fractions as typed, the order the whole number only.
+    ["2.75", "5", "2.75", 2],
+    ["1.5", "5", "1.5", 1],
+    ["abc", "5", "abc", null],
+  ])("%j on kind %s: forecast %j, order %j", (text, id, forecast, order) => {
+    expect(forecastAmount(text, id)).toBe(forecast);
+    expect(orderAmount(text)).toBe(order);
   });
 });
 

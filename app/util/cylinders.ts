@@ -125,6 +125,18 @@ export function forecastAmount(text: string, id: CylinderKindId): string {
 }
 
 /**
+ * What an order line keeps of the typed text, for every kind alike: the whole number the
+ * text starts with ("2.75" gives 2, bulk included), or null when it starts with none.
+ */
+export function orderAmount(text: string): number | null {
+  const match = leadingWholeNumber.exec(text);
+  if (match === null) return null;
+  const [, sign, digits = ""] = match;
+  const whole = Number(digits);
+  return sign === "-" && whole !== 0 ? -whole : whole;
+}
+
+/**
  * The text an amount input shows: a non-empty text as it is, a number other than zero in
  * its shortest form; nothing (so the placeholder) for null, zero, not-a-number and "".
  */
