@@ -3,12 +3,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { ObjectId } from "@refill/wire";
+import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Image } from "react-native";
 import type { ProcedureClient } from "../net/procedureClient";
 import { createProcedureClient } from "../net/procedureClient";
 import type { UploadSender } from "../net/upload";
-import { createUploadSender } from "../net/upload";
+import { createUploadSender, UploadError } from "../net/upload";
 import * as toast from "../notify/toast";
 import { authState } from "../stores/authState";
 import { paymentState } from "../stores/paymentState";
@@ -390,4 +391,80 @@ describe("the proof on the form", () => {
     const { data } = await client.payments.get.query({ id });
     expect(data).toMatchObject({ amount: 900, proof: storedProof });
   });
+});
+
+describe("the blob: addresses of photos picked on the web", () => {
+  let revoke: jest.SpyInstance;
+  beforeEach(() => {
+    revoke = jest.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+  });
+  afterEach(() => revoke.mockRestore());
+  const revoked = () => revoke.mock.calls.map(([uri]: unknown[]) => uri);
+  const blob = (name: string) => `blob:http://localhost:8081/${name}`;
+  const leave = () => act(() => router.replace("/payments"));
+
+  it("on the create screen, frees a photo when another replaces it, when removed and when left", async () => {
+    await open("/payment-create", phoneSender(backoffice.url).upload);
+    await pick(blob("first"));
+    await pick(blob("second"));
+    expect(revoked()).toEqual([blob("first")]);
+    await press("Remove photo");
+    expect(revoked()).toEqual([blob("first"), blob("second")]);
+    await pick(blob("third"));
+    expect(revoked()).toHaveLength(2);
+    await leave();
+    expect(revoked()).toEqual([blob("first"), blob("second"), blob("third")]);
+  });
+
+  it("on the edit screen, frees a photo picked over the saved proof when left", async () => {
+    const id = await savedWithProof();
+    await openEdit(id, phoneSender(backoffice.url).upload);
+    await press("Edit");
+    await pick(blob("over-saved"));
+    await leave();
+    expect(revoked()).toEqual([blob("over-saved")]);
+  });
+
+  it.each([
+    ["sent, and the screen moves on", false, false],
+    ["sent, with the screen left while sending", true, false],
+    ["refused", false, true],
+  ])(
+    "a save keeps the picked photo until it is done with it: %s",
+    async (_, leaveWhileSending, refused) => {
+      mockPrepare.save = async () => blob("prepared");
+      let send = (): void => undefined;
+      const sent: string[] = [];
+      const upload: UploadSender = async (image) => {
+        sent.push(image.uri);
+        await new Promise<void>((resolve) => (send = resolve));
+        if (refused) throw new UploadError("Disk full", "REFUSED", 500);
+        return { url: storedProof };
+      };
+      await open("/payment-create", upload);
+      await pick(blob("picked"));
+      await press("Save");
+      await waitFor(() => expect(sent).toEqual([blob("prepared")]));
+      if (leaveWhileSending) await leave();
+      // Nothing is freed while the photo is on its way.
+      expect(revoked()).toEqual([]);
+      await act(async () => send());
+
+      if (refused) {
+        await waitFor(() =>
+          expect(showToast).toHaveBeenCalledWith("Error in saving  payment: Disk full"),
+        );
+        // The draft keeps its photo for another try; only the prepared copy goes.
+        expect(revoked()).toEqual([blob("prepared")]);
+        expect(shownProof()).toBe(blob("picked"));
+      } else {
+        await waitFor(() =>
+          expect(showToast).toHaveBeenCalledWith("Successfully saved new payment"),
+        );
+        await waitFor(() => expect(revoked()).toHaveLength(2));
+        expect(revoked()).toEqual(expect.arrayContaining([blob("prepared"), blob("picked")]));
+        expect((await newestPayment()).proof).toBe(storedProof);
+      }
+    },
+  );
 });
