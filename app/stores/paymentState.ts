@@ -1,6 +1,7 @@
 import type { ObjectId } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
 import type { BankEntry, BranchEntry, LookupItem } from "../util/lookup";
+import { isObjectUrl, releaseObjectUrl } from "../util/objectUrl";
 
 export type PaymentMethod = "bank" | "mobile-banking";
 export type MobileBankingName = "bkash" | "rocket" | "nogod";
@@ -105,8 +106,14 @@ export class PaymentState {
   setFilteredBranchNames(list: BranchEntry[]) {
     this.filteredBranchNames = list;
   }
+  /** A picked photo's page address is freed once the draft no longer holds it. */
   setProof(proof: string | null) {
+    if (proof !== this.proof) releaseObjectUrl(this.proof);
     this.proof = proof;
+  }
+  /** Lets go of a photo picked on this page and not yet saved, as a screen does when it is left. */
+  dropPickedProof() {
+    if (isObjectUrl(this.proof)) this.setProof(null);
   }
   setOpenModal(open: boolean) {
     this.openModal = open;
@@ -160,7 +167,7 @@ export class PaymentState {
   /** A fresh draft; the screen state and the pickers' lists stay. */
   setDefaultValue() {
     this.amount = null;
-    this.proof = null;
+    this.setProof(null);
     this.distributor_id = null;
     this.distributor_name = null;
     this.transaction_id = null;
@@ -184,7 +191,7 @@ export class PaymentState {
     this.amount = record.adjusted_amount ?? record.amount ?? null;
     this.distributor_id = record.distributor_id ?? null;
     this.distributor_name = record.distributor_name ?? null;
-    this.proof = record.proof ?? null;
+    this.setProof(record.proof ?? null);
     const details = record.deposit_details;
     this.paymentMethod = details?.payment_method === "mobile-banking" ? "mobile-banking" : "bank";
     if (details?.payment_method === "bank") {

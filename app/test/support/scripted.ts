@@ -16,6 +16,8 @@ export interface ScriptedServer {
   takeRequests(): Promise<IncomingHttpHeaders[]>;
   /** Sets the status that `${url}/probe` answers with. */
   setProbeStatus(status: number): Promise<void>;
+  /** Sets what a POST to `${url}/upload` answers: the status and the body text as given. */
+  setUploadReply(status: number, body: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -28,6 +30,9 @@ export async function startScripted(): Promise<ScriptedServer> {
     takeRequests: async () => (await server.command({ requests: true })) as IncomingHttpHeaders[],
     setProbeStatus: async (status) => {
       await server.command({ status });
+    },
+    setUploadReply: async (status, body) => {
+      await server.command({ upload: { status, body } });
     },
     stop: async () => {
       await server.stop();

@@ -3,7 +3,8 @@
  * `node --import tsx`. It prints {"url"} when listening. Commands on stdin,
  * one JSON line each, answered by one line: {"requests": true} gives the
  * headers of every request so far and forgets them; {"status": n} sets the
- * status /probe answers with.
+ * status /probe answers with; {"upload": {"status", "body"}} sets what a POST to
+ * /upload answers (the body as given, as text).
  */
 import type { IncomingHttpHeaders } from "node:http";
 import { createServer } from "node:http";
@@ -57,6 +58,7 @@ export type ScriptedRouter = typeof scriptedRouter;
 
 const requests: IncomingHttpHeaders[] = [];
 let probeStatus = 204;
+let uploadReply = { status: 200, body: "{}" };
 
 const trpc = createHTTPHandler({
   router: scriptedRouter,
@@ -73,6 +75,13 @@ const server = createServer((req, res) => {
     res.writeHead(probeStatus).end();
     return;
   }
+  if (req.url === "/upload" && req.method === "POST") {
+    requests.push(req.headers);
+    // The photo is read to its end, as a real upload would be, before the answer.
+    req.resume();
+    req.on("end", () => res.writeHead(uploadReply.status).end(uploadReply.body));
+    return;
+  }
   trpc(req, res);
 });
 
@@ -82,11 +91,18 @@ function reply(value: unknown) {
 
 const input = createInterface({ input: process.stdin });
 input.on("line", (line) => {
-  const command = JSON.parse(line) as { requests?: boolean; status?: number };
+  const command = JSON.parse(line) as {
+    requests?: boolean;
+    status?: number;
+    upload?: { status: number; body: string };
+  };
   if (command.requests) {
     reply(requests.splice(0));
   } else if (typeof command.status === "number") {
     probeStatus = command.status;
+    reply({ ok: true });
+  } else if (command.upload) {
+    uploadReply = command.upload;
     reply({ ok: true });
   } else {
     reply({ ok: false });

@@ -20,10 +20,14 @@ export function openPayment(opened: OpenedPayment, id: string): void {
 /**
  * The edit screen's hold on which payment the draft was reset for. The details tab
  * resets through it before it loads (its effects run before the screen's); the
- * screen's own effect covers a screen that opens on the history tab.
+ * screen's own effect covers a screen that opens on the history tab. Leaving the
+ * screen frees a photo picked and not saved.
  */
 export function usePaymentEditOpen(id: string): OpenedPayment {
   const opened = useRef<string | null>(null);
-  useEffect(() => openPayment(opened, id), [id]);
+  useEffect(() => {
+    openPayment(opened, id);
+    return paymentState.dropPickedProof;
+  }, [id]);
   return opened;
 }

@@ -6,6 +6,7 @@ import { useUpload } from "../../net/serverContext";
 import { useTRPC } from "../../net/trpc";
 import { showToast } from "../../notify/toast";
 import { paymentState } from "../../stores/paymentState";
+import { holdObjectUrl, releaseObjectUrl } from "../../util/objectUrl";
 import type { PaymentUpdateInput } from "./paymentInput";
 import { draftOf, paymentUpdateInput, present } from "./paymentInput";
 
@@ -38,7 +39,14 @@ export function useSavePayment(target: SaveTarget): SavePayment {
   const upload = useUpload();
   // As mutations, so an UNAUTHORIZED upload drops the token by the cache's rule too.
   const sendProof = useMutation({
-    mutationFn: async (uri: string) => (await upload(await prepareProofImage({ uri }))).url,
+    mutationFn: async (uri: string) => {
+      const prepared = await prepareProofImage({ uri });
+      try {
+        return (await upload(prepared)).url;
+      } finally {
+        releaseObjectUrl(prepared.uri);
+      }
+    },
   });
   const create = useMutation(trpc.payments.create.mutationOptions());
   const update = useMutation(trpc.payments.update.mutationOptions());
@@ -58,6 +66,8 @@ export function useSavePayment(target: SaveTarget): SavePayment {
     if (submit) paymentState.setIsSaving(false);
     const draft = draftOf(paymentState);
     const { proof, proofIsChanged } = paymentState;
+    // A pick, removal or leaving meanwhile frees the photo only once this run is done with it.
+    const letGo = holdObjectUrl(proof);
     try {
       const proofUrl =
         proofIsChanged && present(proof) ? await sendProof.mutateAsync(proof) : proof;
@@ -76,6 +86,8 @@ export function useSavePayment(target: SaveTarget): SavePayment {
       paymentState.setDefaultValue();
     } catch (error) {
       showToast((submit ? submitErrorText : saveErrorText) + failureText(error));
+    } finally {
+      letGo();
     }
   };
 

@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { PaperProvider } from "react-native-paper";
+import { paymentState } from "../stores/paymentState";
+import { theme } from "../util/theme";
+import {
+  PaymentAmountField,
+  PaymentForm,
+  SelectPaymentMethod,
+} from "../widgets/payments/PaymentForm";
+import { renderWithProviders } from "./support/app";
+import type { RunningBackoffice } from "./support/backoffice";
+import { startBackoffice } from "./support/backoffice";
+import { secureStore } from "./support/secureStore";
+
+let backoffice: RunningBackoffice;
+let token: string;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice();
+  await backoffice.seedLookups();
+  token = await backoffice.signIn();
+}, 60_000);
+afterAll(() => backoffice.stop());
+
+beforeEach(() => {
+  secureStore.entries.set("token", token);
+  paymentState.setDefaultValue();
+});
+
+const field = (label: string) => screen.getByLabelText(label);
+// The bank picker shares its name with the method's radio; its placeholder is its own.
+const bankPicker = () => screen.queryByPlaceholderText("Select Bank");
+const radio = (name: string) => screen.getByRole("radio", { name });
+const pressRadio = (name: string) => act(async () => fireEvent.press(radio(name)));
+
+/** The bank list has arrived and the pickers are filled from it. */
+const banksLoaded = () =>
+  waitFor(() => expect(paymentState.filteredBankNames.length).toBeGreaterThan(0));
+
+describe("the amount field", () => {
+  it.each<[string, string, number | null]>([
+    ["1500", "1500", 1500],
+    ["007", "7", 7],
+    ["-12", "-12", -12],
+    ["12.5", "12", 12],
+    ["1,500", "1", 1],
+    ["5000TK", "5000", 5000],
+    ["TK 50", "", null],
+    // 0 is an amount the draft holds, but the field shows it as empty.
+    ["0", "", 0],
+    ["", "", null],
+  ])("typing %j shows %j and holds %j", (typed, shown, amount) => {
+    render(
+      <PaperProvider theme={theme}>
+        <PaymentAmountField />
+      </PaperProvider>,
+    );
+    fireEvent.changeText(field("Payment Amount"), "99");
+    fireEvent.changeText(field("Payment Amount"), typed);
+    expect(field("Payment Amount")).toHaveDisplayValue(shown);
+    expect(paymentState.amount).toBe(amount);
+  });
+});
+
+describe("the payment method", () => {
+  it("switches the id's name and the fields below, keeping the id typed", async () => {
+    renderWithProviders(<SelectPaymentMethod />, backoffice.url);
+    await banksLoaded();
+    expect(radio("Bank")).toBeChecked();
+    expect(screen.queryByLabelText("Transaction ID")).toBeNull();
+    fireEvent.changeText(field("Check No"), "CHQ-7");
+    expect(bankPicker()).toBeTruthy();
+    expect(field("Branch")).toBeTruthy();
+    expect(screen.queryByRole("radio", { name: "Bkash" })).toBeNull();
+
+    await pressRadio("Mobile Banking");
+    expect(paymentState.paymentMethod).toBe("mobile-banking");
+    expect(field("Transaction ID")).toHaveDisplayValue("CHQ-7");
+    expect(screen.queryByLabelText("Check No")).toBeNull();
+    expect(bankPicker()).toBeNull();
+    expect(screen.queryByLabelText("Branch")).toBeNull();
+    expect(radio("Bkash")).toBeChecked();
+
+    await pressRadio("Nogod");
+    expect(paymentState.mobileBankingName).toBe("nogod");
+    expect(radio("Nogod")).toBeChecked();
+    await pressRadio("Rocket");
+    expect(paymentState.mobileBankingName).toBe("rocket");
+
+    await pressRadio("Bank");
+    expect(paymentState.paymentMethod).toBe("bank");
+    expect(field("Check No")).toHaveDisplayValue("CHQ-7");
+    expect(bankPicker()).toBeTruthy();
+    // The agent chosen before stays for a switch back.
+    expect(paymentState.mobileBankingName).toBe("rocket");
+  });
+});
+
+describe("a read-only form", () => {
+  it("shows the saved payment, takes no text and ignores every radio", async () => {
+    paymentState.setSavedData({
+      amount: 1200,
+      comment: "paid at the counter",
+      deposit_date: new Date(2026, 2, 4, 12),
+      deposit_details: { payment_method: "mobile-banking", agent: "rocket", trx_id: "TX-12" },
+    });
+    renderWithProviders(<PaymentForm alreadySubmitted />, backoffice.url);
+    await waitFor(() => expect(paymentState.filteredDistributor.length).toBeGreaterThan(0));
+    expect(field("Payment Amount")).toHaveDisplayValue("1200");
+    expect(field("Transaction ID")).toHaveDisplayValue("TX-12");
+    expect(field("Deposit date")).toHaveDisplayValue("04/03/2026");
+    expect(field("Comment")).toHaveDisplayValue("paid at the counter");
+    for (const label of ["Distributors", "Payment Amount", "Transaction ID", "Comment"]) {
+      expect(field(label)).toBeDisabled();
+    }
+    for (const name of ["Choose deposit date", "Choose photo", "Take photo"]) {
+      expect(screen.getByRole("button", { name })).toBeDisabled();
+    }
+
+    await pressRadio("Bank");
+    await pressRadio("Nogod");
+    expect(paymentState).toMatchObject({
+      paymentMethod: "mobile-banking",
+      mobileBankingName: "rocket",
+    });
+    expect(radio("Rocket")).toBeChecked();
+    expect(radio("Bank")).toBeDisabled();
+    expect(radio("Nogod")).toBeDisabled();
+  });
+});
