@@ -42,21 +42,27 @@ async function waitForCards(page: Page, count: number): Promise<void> {
   }
 }
 
-/** Scrolls the list down until it shows `total` cards, the last page's included. */
+/**
+ * Scrolls the list down until `total` different payments have shown. The list recycles
+ * its rows, so the cards in the page at any one time are fewer.
+ */
 async function scrollToEnd(page: Page, total: number): Promise<void> {
   // A screen left below on the stack keeps its list, hidden.
   const list = page.getByTestId("paged-list").filter({ visible: true });
+  const seen = new Set<string>();
   const deadline = Date.now() + 20_000;
-  while ((await cards(page).count()) < total) {
-    assert.ok(
-      Date.now() < deadline,
-      `${await cards(page).count()} of ${total} cards after scrolling`,
-    );
+  for (;;) {
+    const shown = await list
+      .locator("[data-testid^='payment-']")
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute("data-testid")));
+    for (const id of shown) if (id) seen.add(id);
+    if (seen.size >= total) break;
+    assert.ok(Date.now() < deadline, `${seen.size} of ${total} payments after scrolling`);
     await list.hover();
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(200);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(150);
   }
-  assert.equal(await cards(page).count(), total);
+  assert.equal(seen.size, total);
 }
 
 /** A 4000×3000 JPEG drawn in the page: a pale slip with ink lines and a grain that does not compress away. */
@@ -263,7 +269,9 @@ test("the list pages in the seeded payments as it scrolls, and a deleted draft l
     }),
     (error) => error instanceof ProcedureError && error.code === "NOT_FOUND",
   );
+  // A fresh page: the whole list as the back office now holds it.
   await page.getByRole("tab", { name: "ALL" }).click();
+  await page.goto(app.url("/payments"));
   await cards(page).first().waitFor();
   await scrollToEnd(page, seededPayments - 1);
   assert.deepEqual(app.pageErrors, []);

@@ -51,6 +51,7 @@ export function PaymentCard(props: PaymentCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityHint="Opens the payment"
+        testID={`payment-${id}`}
         onPress={() => router.push({ pathname: "/payment-edit", params: { id } })}
         style={[styles.card, { shadowColor: themeColor(colours.border) }]}
       >
