@@ -159,7 +159,7 @@ async function pick(uri: string) {
 
 /** The address the proof's preview draws; null while there is none. */
 function shownProof(): string | null {
-  const preview = screen.queryByRole("imagebutton", { name: "View photo" });
+  const preview = screen.queryByRole("button", { name: "View photo" });
   if (preview === null) return null;
   const source = within(preview).UNSAFE_getByType(Image).props.source as { uri?: string };
   return source.uri ?? null;

@@ -80,7 +80,7 @@ async function press(name: string) {
 }
 
 function preview() {
-  return screen.queryByRole("imagebutton", { name: "View photo" });
+  return screen.queryByRole("button", { name: "View photo" });
 }
 
 /** The addresses of the images drawn (the preview, and the viewer's while it is open). */
@@ -178,7 +178,7 @@ describe("the proof's viewer", () => {
       render(<Form readOnly={readOnly} initial="https://cdn.example/proof.jpg" />);
       expect(screen.queryByText("View Image")).toBeNull();
       await act(async () => {
-        fireEvent.press(screen.getByRole("imagebutton", { name: "View photo" }));
+        fireEvent.press(screen.getByRole("button", { name: "View photo" }));
       });
       expect(screen.getByText("View Image")).toBeTruthy();
       await press("Close image");

@@ -137,7 +137,7 @@ test("a payment made in full on the phone, submitted, then rejected by the back 
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose photo" }).click();
   await (await chooser).setFiles({ name: "slip.jpg", mimeType: "image/jpeg", buffer: photo });
-  await page.getByLabel("View photo", { exact: true }).waitFor();
+  await page.getByRole("button", { name: "View photo", exact: true }).waitFor();
   assert.ok(await submit.isDisabled(), "no deposit date yet, so nothing to submit");
 
   const [year, month] = await page.evaluate(() => [

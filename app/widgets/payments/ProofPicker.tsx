@@ -49,7 +49,7 @@ export function ProofPicker({
       {proof !== null && proof !== "" ? (
         <View>
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="View photo"
             onPress={() => onViewerOpen(true)}
           >
