@@ -6,6 +6,7 @@ import * as toast from "../notify/toast";
 import { paymentState } from "../stores/paymentState";
 import type { PaymentDraft } from "../widgets/payments/paymentInput";
 import { paymentUpdateInput } from "../widgets/payments/paymentInput";
+import type { RenderOptions } from "./support/app";
 import { renderApp } from "./support/app";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
@@ -41,8 +42,8 @@ const distributor = () => {
 };
 
 /** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
-async function open(path: string) {
-  const app = renderApp(backoffice.url, path);
+async function open(path: string, options?: RenderOptions) {
+  const app = renderApp(backoffice.url, path, options);
   await act(() => jest.advanceTimersByTimeAsync(50));
   jest.useRealTimers();
   return app;
@@ -260,18 +261,69 @@ describe("the create screen", () => {
   });
 });
 
-async function savedDraft(): Promise<string> {
+type DepositDetails = Parameters<typeof client.payments.update.mutate>[0]["deposit_details"];
+
+const mobileDetails: DepositDetails = {
+  payment_method: "mobile-banking",
+  agent: "nogod",
+  trx_id: "T-700",
+};
+
+async function savedDraft(deposit_details = mobileDetails): Promise<string> {
   const { payment_id } = await client.payments.create.mutate();
   await client.payments.update.mutate({
     id: payment_id,
     amount: 700,
     distributor_id: distributor().id,
-    deposit_details: { payment_method: "mobile-banking", agent: "nogod", trx_id: "T-700" },
+    deposit_details,
   });
   return payment_id.toHexString();
 }
 
+/** A fetch that notes the procedures of each request it sends, sorted, in `into`. */
+function recordingFetch(into: string[][]): typeof nodeFetch {
+  return (input, init) => {
+    const url = typeof input === "string" || input instanceof URL ? String(input) : input.url;
+    const { pathname } = new URL(url);
+    into.push(
+      decodeURIComponent(pathname)
+        .replace(/^\/trpc\//, "")
+        .split(",")
+        .sort(),
+    );
+    return nodeFetch(input, init);
+  };
+}
+
 describe("the edit screen", () => {
+  it.each<[string, () => DepositDetails]>([
+    ["a mobile-banking payment", () => mobileDetails],
+    [
+      "a bank payment",
+      () => {
+        const bank = lookups.banks[0];
+        if (!bank) throw new Error("no demo bank");
+        return {
+          payment_method: "bank",
+          bank: bank.name,
+          branch: bank.branches[0] ?? null,
+          check_no: "C-700",
+        };
+      },
+    ],
+  ])("asks for %s and its pickers' lists in one request, and no more", async (_, details) => {
+    const paymentId = await savedDraft(details());
+    paymentState.setFilteredDistributor([]);
+    const requests: string[][] = [];
+    await open(`/payment-edit?id=${paymentId}`, { fetch: recordingFetch(requests) });
+    await waitFor(() => expect(screen.getByLabelText("Payment Amount")).toHaveDisplayValue("700"));
+    // The picker has the list it came with.
+    await waitFor(() => expect(paymentState.filteredDistributor).toHaveLength(30));
+    // Time for a picker that asks again to be heard.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(requests).toEqual([["banks.getBankList", "distributors.getList", "payments.get"]]);
+  });
+
   it("opens on a fresh draft, loads the payment read-only and saves only its fields", async () => {
     const paymentId = await savedDraft();
     // What an unfinished draft left behind: none of it may reach this payment.

@@ -12,6 +12,7 @@ import type { Browser } from "playwright-core";
 import type { Backoffice } from "../support/backoffice";
 import { startBackoffice, webDir } from "../support/backoffice";
 import { launchChromium } from "../support/chromium";
+import { kb, median, seconds, table } from "./figures";
 
 const runs = 5;
 const cpuSlowdown = 4;
@@ -217,33 +218,6 @@ async function visitWire(
   } finally {
     await context.close();
   }
-}
-
-// KB here are 1024 bytes.
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, column) =>
-    Math.max(...rows.map((row) => row[column]?.length ?? 0)),
-  );
-  return rows
-    .map((row) =>
-      row
-        .map((cell, column) =>
-          column === 0 ? cell.padEnd(widths?.[column] ?? 0) : cell.padStart(widths?.[column] ?? 0),
-        )
-        .join("  "),
-    )
-    .join("\n");
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 async function main(): Promise<void> {

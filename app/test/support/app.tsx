@@ -29,6 +29,8 @@ type Screen = () => ReactElement | null;
 export interface RenderOptions {
   /** Replaces the upload sender the screens get (default: the real one, over Node's http). */
   upload?: UploadSender;
+  /** The procedure client's fetch (default: Node's http), e.g. one that also records. */
+  fetch?: typeof nodeFetch;
   /** Replaces route screens by name ("payments", "+not-found" …). */
   routes?: Record<string, Screen>;
 }
@@ -51,7 +53,10 @@ const screens: Record<string, Screen> = {
 /** The providers the app gives its screens, with clients that reach `serverBaseUrl` from jest. */
 function testProviders(serverBaseUrl: string, options: RenderOptions) {
   const queryClient = createQueryClient();
-  const procedureClient = createProcedureClient({ serverBaseUrl, fetch: nodeFetch });
+  const procedureClient = createProcedureClient({
+    serverBaseUrl,
+    fetch: options.fetch ?? nodeFetch,
+  });
   const upload = options.upload ?? createUploadSender({ serverBaseUrl, fetch: nodeFetch });
   function Providers({ children }: { children: ReactElement }) {
     return (

@@ -1,3 +1,4 @@
+import type { QueryClient } from "@tanstack/react-query";
 import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
 import type { BankEntry, LookupItem } from "../../util/lookup";
@@ -28,17 +29,24 @@ export interface LookupList<E> {
   loading: boolean;
 }
 
-const sharing = { structuralSharing: keepWhenUnchanged };
+/**
+ * A list fetched within the last minute is taken as it is, so a screen can fetch its
+ * pickers' lists beside its record, in the record's request, and the pickers that appear
+ * with the record do not ask again.
+ */
+const lookupFreshMs = 60_000;
+const sharing = { structuralSharing: keepWhenUnchanged, staleTime: lookupFreshMs };
+
+type Trpc = ReturnType<typeof useTRPC>;
 
 /** The first 100 distributors, as every distributor picker offers them. */
+const distributorListQuery = (trpc: Trpc) =>
+  trpc.distributors.getList.queryOptions({ limit: 100, skip: 0 }, sharing);
+const bankListQuery = (trpc: Trpc) => trpc.banks.getBankList.queryOptions(undefined, sharing);
+
 export function useDistributorList(): LookupList<LookupItem> {
   const trpc = useTRPC();
-  const query = useQuery(
-    trpc.distributors.getList.queryOptions(
-      { limit: 100, skip: 0 },
-      { ...sharing, select: distributorItems },
-    ),
-  );
+  const query = useQuery({ ...distributorListQuery(trpc), select: distributorItems });
   return { full: query.data ?? noEntries, loading: query.isLoading };
 }
 
@@ -60,8 +68,16 @@ export function usePlantList(): LookupList<LookupItem> {
 
 export function useBankList(): LookupList<BankEntry> {
   const trpc = useTRPC();
-  const query = useQuery(
-    trpc.banks.getBankList.queryOptions(undefined, { ...sharing, select: bankEntries }),
-  );
+  const query = useQuery({ ...bankListQuery(trpc), select: bankEntries });
   return { full: query.data ?? noEntries, loading: query.isLoading };
+}
+
+/**
+ * Starts the payment form's lists (distributors, banks) unless they are at hand. Called in
+ * the same tick as the record's query, they go out in its request.
+ */
+export function prefetchPaymentLookups(queryClient: QueryClient, trpc: Trpc): void {
+  // A failure shows through the query cache, and the picker asks again when it appears.
+  void queryClient.prefetchQuery(distributorListQuery(trpc));
+  void queryClient.prefetchQuery(bankListQuery(trpc));
 }
