@@ -10,7 +10,9 @@ import { forcastState } from "../../stores/forcastState";
  */
 export function useForcastRecord(id: string) {
   const trpc = useTRPC();
-  const query = useQuery(trpc.forecasts.get.queryOptions({ id }));
+  // Dropped as the screen closes: a copy kept from an earlier visit would show, and could be
+  // edited and sent back, until the refetch replaced it.
+  const query = useQuery(trpc.forecasts.get.queryOptions({ id }, { gcTime: 0 }));
   const { data, dataUpdatedAt } = query;
   // Declared first, so on opening it runs before the load below.
   useEffect(() => {
