@@ -7,10 +7,12 @@ import { forcastState } from "../stores/forcastState";
 import { cylinderDetails } from "../util/cylinders";
 import type { DatedDraft } from "../widgets/forecasts/forcastInput";
 import { forcastCreateInput, forcastUpdateInput } from "../widgets/forecasts/forcastInput";
+import type { RenderOptions } from "./support/app";
 import { renderApp } from "./support/app";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { nodeFetch } from "./support/nodeFetch";
+import { recordingFetch } from "./support/recordingFetch";
 import { secureStore } from "./support/secureStore";
 
 let backoffice: RunningBackoffice;
@@ -50,8 +52,8 @@ const kind = (id: string) =>
   );
 
 /** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
-async function open(path: string) {
-  const app = renderApp(backoffice.url, path);
+async function open(path: string, options?: RenderOptions) {
+  const app = renderApp(backoffice.url, path, options);
   await act(() => jest.advanceTimersByTimeAsync(50));
   jest.useRealTimers();
   return app;
@@ -243,6 +245,25 @@ describe("the create screen", () => {
 });
 
 describe("the edit screen", () => {
+  it("asks for the forecast and its pickers' lists in one request, and no more", async () => {
+    const forecastId = await savedForecast();
+    const requests: string[][] = [];
+    await open(`/forcast-edit?id=${forecastId}`, { fetch: recordingFetch(requests) });
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    // The plant picker shows with the record; time for a picker that asks again to be heard.
+    await waitFor(() => expect(forcastState.filteredPlant.length).toBeGreaterThan(0));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(requests).toEqual([
+      [
+        "distributors.get",
+        "distributors.getList",
+        "forecasts.get",
+        "plants.getList",
+        "rdcs.getList",
+      ],
+    ]);
+  });
+
   it("opens on a fresh draft, loads read-only, and sends only what was changed here", async () => {
     const forecastId = await savedForecast();
     // Ids an unfinished draft left behind: none may reach this forecast.

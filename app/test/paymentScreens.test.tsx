@@ -11,6 +11,7 @@ import { renderApp } from "./support/app";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { nodeFetch } from "./support/nodeFetch";
+import { recordingFetch } from "./support/recordingFetch";
 import { secureStore } from "./support/secureStore";
 
 let backoffice: RunningBackoffice;
@@ -278,21 +279,6 @@ async function savedDraft(deposit_details = mobileDetails): Promise<string> {
     deposit_details,
   });
   return payment_id.toHexString();
-}
-
-/** A fetch that notes the procedures of each request it sends, sorted, in `into`. */
-function recordingFetch(into: string[][]): typeof nodeFetch {
-  return (input, init) => {
-    const url = typeof input === "string" || input instanceof URL ? String(input) : input.url;
-    const { pathname } = new URL(url);
-    into.push(
-      decodeURIComponent(pathname)
-        .replace(/^\/trpc\//, "")
-        .split(",")
-        .sort(),
-    );
-    return nodeFetch(input, init);
-  };
 }
 
 describe("the edit screen", () => {

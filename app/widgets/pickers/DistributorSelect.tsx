@@ -6,7 +6,7 @@ import { useTRPC } from "../../net/trpc";
 import { paymentState } from "../../stores/paymentState";
 import type { LookupItem } from "../../util/lookup";
 import { LookupPicker } from "./LookupPicker";
-import { useDistributorList } from "./lookupLists";
+import { balanceQuery, useDistributorList } from "./lookupLists";
 
 interface Props {
   alreadySubmitted?: boolean;
@@ -82,7 +82,7 @@ export function balanceText(balance: number | null | undefined): string {
 /** The chosen distributor's balance, once its answer is in; nothing while none is chosen. */
 export function BalanceLine({ distributorId }: { distributorId: ObjectId | string }) {
   const trpc = useTRPC();
-  const query = useQuery(trpc.distributors.get.queryOptions({ id: distributorId }));
+  const query = useQuery(balanceQuery(trpc, distributorId));
   if (distributorId === "" || query.isPending) return null;
   return <HelperText type="info">{balanceText(query.data?.data?.balance)}</HelperText>;
 }

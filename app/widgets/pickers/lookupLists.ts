@@ -1,3 +1,4 @@
+import type { ObjectId } from "@refill/wire";
 import type { QueryClient } from "@tanstack/react-query";
 import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
@@ -43,6 +44,15 @@ type Trpc = ReturnType<typeof useTRPC>;
 const distributorListQuery = (trpc: Trpc) =>
   trpc.distributors.getList.queryOptions({ limit: 100, skip: 0 }, sharing);
 const bankListQuery = (trpc: Trpc) => trpc.banks.getBankList.queryOptions(undefined, sharing);
+const rdcListQuery = (trpc: Trpc) => trpc.rdcs.getList.queryOptions(undefined, sharing);
+const plantListQuery = (trpc: Trpc) => trpc.plants.getList.queryOptions(undefined, sharing);
+
+/**
+ * The balance line's request for a distributor. With no distributor chosen the answer is
+ * always empty, so it is kept for good and a form can ask for it beside its record.
+ */
+export const balanceQuery = (trpc: Trpc, id: ObjectId | string) =>
+  trpc.distributors.get.queryOptions({ id }, id === "" ? { staleTime: Infinity } : undefined);
 
 export function useDistributorList(): LookupList<LookupItem> {
   const trpc = useTRPC();
@@ -52,17 +62,13 @@ export function useDistributorList(): LookupList<LookupItem> {
 
 export function useRdcList(): LookupList<LookupItem> {
   const trpc = useTRPC();
-  const query = useQuery(
-    trpc.rdcs.getList.queryOptions(undefined, { ...sharing, select: rdcItems }),
-  );
+  const query = useQuery({ ...rdcListQuery(trpc), select: rdcItems });
   return { full: query.data ?? noEntries, loading: query.isLoading };
 }
 
 export function usePlantList(): LookupList<LookupItem> {
   const trpc = useTRPC();
-  const query = useQuery(
-    trpc.plants.getList.queryOptions(undefined, { ...sharing, select: plantItems }),
-  );
+  const query = useQuery({ ...plantListQuery(trpc), select: plantItems });
   return { full: query.data ?? noEntries, loading: query.isLoading };
 }
 
@@ -80,4 +86,15 @@ export function prefetchPaymentLookups(queryClient: QueryClient, trpc: Trpc): vo
   // A failure shows through the query cache, and the picker asks again when it appears.
   void queryClient.prefetchQuery(distributorListQuery(trpc));
   void queryClient.prefetchQuery(bankListQuery(trpc));
+}
+
+/**
+ * Starts the order and forecast forms' lists (distributors, RDCs, plants) and the balance
+ * line of a draft with no distributor unless they are at hand, in the record's request as above.
+ */
+export function prefetchSourceLookups(queryClient: QueryClient, trpc: Trpc): void {
+  void queryClient.prefetchQuery(distributorListQuery(trpc));
+  void queryClient.prefetchQuery(balanceQuery(trpc, ""));
+  void queryClient.prefetchQuery(rdcListQuery(trpc));
+  void queryClient.prefetchQuery(plantListQuery(trpc));
 }
