@@ -179,8 +179,11 @@ const comments = (list: Made[]) => list.map((made) => made.comment);
 // Newest first, as the back office lists them.
 const everyComment = () => comments([...early, ...drafts, ...pending, ...accepted]).reverse();
 
-const heldPages = (): { data: { data: { comment: string | null } }[] }[] =>
-  screen.UNSAFE_getByType(FlashList).props.data;
+/** The comments of the records the list holds, in its order. */
+const heldComments = (): (string | null)[] =>
+  (screen.UNSAFE_getByType(FlashList).props.data as { data: { comment: string | null } }[]).map(
+    (row) => row.data.comment,
+  );
 
 const endReached = () => fireEvent(screen.getByTestId("paged-list"), "endReached");
 
@@ -207,10 +210,7 @@ describe("a paged list against the back office", () => {
     expect(screen.getByRole("progressbar")).toBeOnTheScreen();
     expect(await screen.findByText(everyComment()[0] ?? "")).toBeOnTheScreen();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(heldPages()).toHaveLength(1);
-    expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
-      everyComment().slice(0, 10),
-    );
+    expect(heldComments()).toEqual(everyComment().slice(0, 10));
     expect(listInputs).toEqual([{ limit: 10, skip: 0, filter: {}, direction: "forward" }]);
   });
 
@@ -218,17 +218,13 @@ describe("a paged list against the back office", () => {
     renderList();
     await screen.findByTestId("paged-list");
     endReached();
-    await waitFor(() => expect(heldPages()).toHaveLength(2));
+    await waitFor(() => expect(heldComments()).toHaveLength(20));
     endReached();
-    await waitFor(() => expect(heldPages()).toHaveLength(3));
+    await waitFor(() => expect(heldComments()).toHaveLength(everyComment().length));
     for (let n = 0; n < 4; n += 1) endReached();
     await settle();
 
-    expect(heldPages().map((page) => page.data.map((row) => row.data.comment))).toEqual([
-      everyComment().slice(0, 10),
-      everyComment().slice(10, 20),
-      everyComment().slice(20),
-    ]);
+    expect(heldComments()).toEqual(everyComment());
     expect(listInputs).toHaveLength(3);
     const [first, second, third] = listInputs;
     expect(first).not.toHaveProperty("cursor");
@@ -255,9 +251,7 @@ describe("a paged list against the back office", () => {
         direction: "forward",
       });
       const shown = comments(expected()).reverse().slice(0, 10);
-      await waitFor(() =>
-        expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(shown),
-      );
+      await waitFor(() => expect(heldComments()).toEqual(shown));
     },
   );
 
@@ -288,20 +282,14 @@ describe("a paged list against the back office", () => {
       paymentFilterState.setEndDate(day);
       paymentFilterState.setFilterDate();
     });
-    await waitFor(() =>
-      expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
-        comments(early).reverse(),
-      ),
-    );
+    await waitFor(() => expect(heldComments()).toEqual(comments(early).reverse()));
     const dated = listInputs[1]?.filter as { date?: { from: unknown; to: unknown } };
     expect(dated).toEqual({ date: { from: day, to: day } });
     expect(dated.date?.from).toBeInstanceOf(Date);
 
     // The input without a date was paged before: its page shows from the cache at once.
     act(() => paymentFilterState.clearFilterDate());
-    expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
-      everyComment().slice(0, 10),
-    );
+    expect(heldComments()).toEqual(everyComment().slice(0, 10));
     // Then the cache reloads it, being stale.
     await waitFor(() => expect(listInputs.at(-1)?.filter).toEqual({}));
     await settle();
@@ -320,8 +308,6 @@ describe("a paged list against the back office", () => {
       status: "pending",
       date: { from: day, to: new Date(day.getTime() + dayMs) },
     });
-    expect(heldPages()[0]?.data.map((row) => row.data.comment)).toEqual(
-      comments(pending).reverse(),
-    );
+    expect(heldComments()).toEqual(comments(pending).reverse());
   });
 });

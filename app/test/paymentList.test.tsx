@@ -172,8 +172,11 @@ describe("the payments screen against the back office", () => {
   }
 
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-  const heldPages = (): { data: { data: { amount: number | null } }[] }[] =>
-    screen.UNSAFE_getByType(FlashList).props.data;
+  /** The amounts of the records the list holds, in its order. */
+  const heldAmounts = (): (number | null)[] =>
+    (screen.UNSAFE_getByType(FlashList).props.data as { data: { amount: number | null } }[]).map(
+      ({ data }) => data.amount,
+    );
   const endReached = () => fireEvent(screen.getByTestId("paged-list"), "endReached");
 
   it("shows the newest first; a card opens its payment for editing", async () => {
@@ -182,7 +185,9 @@ describe("the payments screen against the back office", () => {
     expect(screen.getByText("ADJUSTED_ACCEPT")).toBeOnTheScreen();
     expect(screen.getAllByText(distributorName)).toHaveLength(2);
     expect(screen.getAllByText(staffName).length).toBeGreaterThan(0);
-    expect(screen.getAllByText("Proof Pending")).toHaveLength(10);
+    // A page of ten held; the cards near the screen drawn.
+    expect(heldAmounts()).toHaveLength(10);
+    expect(screen.getAllByText("Proof Pending").length).toBeGreaterThan(0);
     expect(screen.getByRole("button", { name: "Filter by date" })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText("450TK"));
@@ -195,14 +200,11 @@ describe("the payments screen against the back office", () => {
     await screen.findByText("450TK");
     expect(screen.queryByText("111TK")).toBeNull();
     endReached();
-    await waitFor(() => expect(heldPages()).toHaveLength(2));
+    await waitFor(() => expect(heldAmounts()).toHaveLength(14));
     for (let n = 0; n < 3; n += 1) endReached();
     await settle();
     // The list draws later pages as they scroll into view; what it holds is what it shows.
-    expect(heldPages().map((page) => page.data.map(({ data }) => data.amount))).toEqual([
-      [500, 500, ...Array<null>(8).fill(null)],
-      [null, null, 112, 111],
-    ]);
+    expect(heldAmounts()).toEqual([500, 500, ...Array<null>(10).fill(null), 112, 111]);
     expect(listRequests).toBe(2);
   });
 

@@ -4,8 +4,9 @@ import type * as SecureStoreStandIn from "./secureStore";
 jest.mock("expo-secure-store", () => jest.requireActual("./secureStore").secureStore);
 
 // The test renderer lays nothing out: at zero height the list takes itself to be scrolled to
-// its end and pages on its own. A phone's window and pages taller than two of them leave
-// paging to the tests' `endReached`.
+// its end and pages on its own. A phone's window, and cards tall enough that a page of ten
+// is more than two windows, leave paging to the tests' `endReached`. The list then draws
+// the first few cards of what it holds, as on a phone.
 jest.mock("@shopify/flash-list/dist/recyclerview/utils/measureLayout", () => {
   const actual = jest.requireActual<typeof FlashListMeasure>(
     "@shopify/flash-list/dist/recyclerview/utils/measureLayout",
@@ -15,7 +16,7 @@ jest.mock("@shopify/flash-list/dist/recyclerview/utils/measureLayout", () => {
     ...actual,
     measureParentSize: () => window,
     measureFirstChildLayout: () => window,
-    measureItemLayout: () => ({ ...window, height: 2000 }),
+    measureItemLayout: () => ({ ...window, height: 200 }),
   };
 });
 

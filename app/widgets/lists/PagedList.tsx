@@ -1,6 +1,7 @@
 import { FlashList } from "@shopify/flash-list";
 import { router } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
+import { useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { FAB, Text } from "react-native-paper";
 import { LoadingIndicator } from "../LoadingIndicator";
@@ -27,31 +28,45 @@ export const noDataText = "No data found.";
 
 /**
  * The body of a record list: the spinner until the first page arrives, the
- * empty text when it holds nothing (or failed), otherwise one item per page.
+ * empty text when it holds nothing (or failed), otherwise the pages' records.
  */
 export function PagedList<P extends { data: readonly unknown[] }>({
   query,
   renderPage,
 }: PagedListProps<P>) {
+  // A screen left below another keeps its list in the page with no size; the list then
+  // takes its end as reached page after page. Unknown until the first layout says so.
+  const shown = useRef(true);
   if (query.isPending) return <LoadingIndicator style={styles.loading} />;
   const pages = query.data?.pages ?? [];
   // Only the first page decides; a later empty page is an item without cards.
   if (pages[0] === undefined || pages[0].data.length === 0) {
     return <Text style={styles.empty}>{noDataText}</Text>;
   }
+  // One row per record rather than per page, so only the cards near the screen stay drawn.
+  const records = pages.flatMap((page) => page.data);
   const loadMore = () => {
     // One request at a time; the last page carries no cursor, so nothing follows it.
-    if (query.hasNextPage && !query.isFetchingNextPage) void query.fetchNextPage();
+    if (shown.current && query.hasNextPage && !query.isFetchingNextPage) {
+      void query.fetchNextPage();
+    }
   };
   return (
-    <FlashList
-      testID="paged-list"
-      data={pages}
-      keyExtractor={(_page, index) => String(index)}
-      renderItem={({ item }) => renderPage(item.data)}
-      onEndReached={loadMore}
-      onEndReachedThreshold={1}
-    />
+    <View
+      style={styles.body}
+      onLayout={({ nativeEvent }) => {
+        shown.current = nativeEvent.layout.height > 0;
+      }}
+    >
+      <FlashList
+        testID="paged-list"
+        data={records}
+        keyExtractor={(_record, index) => String(index)}
+        renderItem={({ item }) => renderPage([item])}
+        onEndReached={loadMore}
+        onEndReachedThreshold={1}
+      />
+    </View>
   );
 }
 
