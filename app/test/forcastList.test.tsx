@@ -1,4 +1,3 @@
-import { transformer } from "@refill/wire";
 import type { ObjectId } from "@refill/wire";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { router, useLocalSearchParams } from "expo-router";
@@ -15,6 +14,8 @@ import { noDataText } from "../widgets/lists/PagedList";
 import { renderApp, renderWithProviders } from "./support/app";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
+import type { ListFilterSpy } from "./support/listFilters";
+import { spyOnListFilters } from "./support/listFilters";
 import * as nodeFetchModule from "./support/nodeFetch";
 import { secureStore } from "./support/secureStore";
 
@@ -174,25 +175,14 @@ describe("the forecast lists against the back office", () => {
 
   /** The filter of each forecasts list request, as the server reads it. */
   let sentFilters: unknown[] = [];
-  let fetchSpy: jest.SpyInstance;
+  let listFilters: ListFilterSpy;
   beforeEach(() => {
     secureStore.entries.set("token", token);
     forcastFilterState.clearFilterDate();
-    sentFilters = [];
-    const real = nodeFetchModule.nodeFetch;
-    fetchSpy = jest.spyOn(nodeFetchModule, "nodeFetch").mockImplementation((input, init) => {
-      const url = new URL(typeof input === "string" || input instanceof URL ? input : input.url);
-      const procedures = url.pathname.replace(/^\/trpc\//, "").split(",");
-      const batch = JSON.parse(url.searchParams.get("input") ?? "{}") as Record<string, unknown>;
-      procedures.forEach((name, index) => {
-        if (name !== "forecasts.getInfiniteList") return;
-        const sent = batch[String(index)] as Parameters<typeof transformer.deserialize>[0];
-        sentFilters.push(transformer.deserialize<{ filter: unknown }>(sent).filter);
-      });
-      return real(input, init);
-    });
+    listFilters = spyOnListFilters("forecasts.getInfiniteList");
+    sentFilters = listFilters.filters;
   });
-  afterEach(() => fetchSpy.mockRestore());
+  afterEach(() => listFilters.restore());
 
   async function openList() {
     const app = renderApp(backoffice.url, "/forcasts", {

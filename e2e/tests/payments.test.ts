@@ -2,9 +2,9 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { openApp } from "../support/app";
 import { sharedBrowser } from "../support/browser";
+import { smallControls } from "../support/controls";
 
 const browser = sharedBrowser();
-const minTarget = 48;
 
 test("the payments list has finger-sized tabs and buttons, and its plus button opens the create screen", async (t) => {
   const app = await openApp(t, browser(), { token: (backoffice) => backoffice.signInViaApi() });
@@ -14,18 +14,7 @@ test("the payments list has finger-sized tabs and buttons, and its plus button o
   await page.getByRole("tab", { name: "REJECTED" }).waitFor();
   await page.getByRole("button", { name: "Filter by date" }).waitFor();
 
-  const small = await page.evaluate((min) => {
-    const controls = document.querySelectorAll("[role=button], [role=tab], [role=link], button");
-    return [...controls].flatMap((element) => {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) return [];
-      const name = element.getAttribute("aria-label") ?? element.textContent ?? "?";
-      return box.width < min || box.height < min
-        ? [`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`]
-        : [];
-    });
-  }, minTarget);
-  assert.deepEqual(small, []);
+  assert.deepEqual(await smallControls(page), []);
 
   await page.getByRole("tab", { name: "REJECTED" }).click();
   // The tab's own text, then the badge of each card listed under it.

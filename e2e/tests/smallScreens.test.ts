@@ -4,26 +4,13 @@ import type { Page } from "playwright-core";
 import { openApp } from "../support/app";
 import { demoPhone } from "../support/backoffice";
 import { sharedBrowser } from "../support/browser";
+import { smallControls } from "../support/controls";
 import { codePlaceholder, phonePlaceholder } from "../support/signIn";
 
 const browser = sharedBrowser();
 const widths = [320, 390];
-const minTarget = 48;
 
-/** Every control on the page that is smaller than a finger, with its size. */
-async function smallControls(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const controls = document.querySelectorAll("[role=button], [role=link], button, a, input");
-    return [...controls].flatMap((element) => {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) return [];
-      const name = element.getAttribute("aria-label") ?? element.textContent ?? "?";
-      return box.width < min || box.height < min
-        ? [`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`]
-        : [];
-    });
-  }, minTarget);
-}
+const controls = "[role=button], [role=link], button, a, input";
 
 /** Where the toast's text sits and whether any of it is hidden. */
 async function toastBox(page: Page, text: string) {
@@ -48,7 +35,7 @@ for (const width of widths) {
     await page.goto(app.url("/"));
     const phone = page.getByPlaceholder(phonePlaceholder, { exact: true });
     await phone.waitFor();
-    assert.deepEqual(await smallControls(page), []);
+    assert.deepEqual(await smallControls(page, controls), []);
 
     const seen = (await app.backoffice.readOutbox()).filter((m) => m.to === demoPhone).length;
     await phone.fill(` ${demoPhone}`);
@@ -69,13 +56,13 @@ for (const width of widths) {
     );
     assert.equal(await code.getAttribute("autocomplete"), "one-time-code");
     assert.equal(await phone.count(), 0);
-    assert.deepEqual(await smallControls(page), []);
+    assert.deepEqual(await smallControls(page, controls), []);
 
     await page.keyboard.type(await app.backoffice.waitForCode(demoPhone, seen));
     await page.keyboard.press("Enter");
     await page.waitForURL(app.url("/home"));
     await page.getByText("Disclaimer", { exact: true }).waitFor();
-    assert.deepEqual(await smallControls(page), []);
+    assert.deepEqual(await smallControls(page, controls), []);
     assert.deepEqual(app.pageErrors, []);
   });
 }

@@ -9,10 +9,16 @@ export interface StatusTabsProps {
   store: RangeFilterState;
   /** The tab texts, by tab index. */
   labels: readonly string[];
+  /** Gives every tab this one width instead of its text's. */
+  tabWidth?: number;
 }
 
 /** A list's status tabs; the selected one is the store's `statusIndex`. */
-export const StatusTabs = observer(function StatusTabs({ store, labels }: StatusTabsProps) {
+export const StatusTabs = observer(function StatusTabs({
+  store,
+  labels,
+  tabWidth,
+}: StatusTabsProps) {
   return (
     <View accessibilityRole="tablist" style={styles.bar}>
       {labels.map((label, index) => {
@@ -22,9 +28,14 @@ export const StatusTabs = observer(function StatusTabs({ store, labels }: Status
             key={label}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            // react-native-web drops accessibilityState; aria-selected reaches both platforms.
+            aria-selected={selected}
             onPress={() => store.setStatusIndex(index)}
-            style={[styles.tab, selected && styles.selected]}
+            style={[
+              styles.tab,
+              tabWidth !== undefined && { width: tabWidth },
+              selected && styles.selected,
+            ]}
           >
             <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
           </Pressable>
