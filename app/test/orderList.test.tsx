@@ -194,9 +194,9 @@ describe("the orders screen against the back office", () => {
 
   /** The statuses of the records the list holds, in its order. */
   const heldStatuses = (): string[] =>
-    (
-      screen.UNSAFE_getByType(FlashList).props.data as { data: { data: { status: string } }[] }[]
-    ).flatMap((page) => page.data.map(({ data }) => data.status));
+    (screen.UNSAFE_getByType(FlashList).props.data as { data: { status: string } }[]).map(
+      ({ data }) => data.status,
+    );
 
   it("shows the newest first with the back office's texts; a card opens its order", async () => {
     const app = await openList();
@@ -206,9 +206,22 @@ describe("the orders screen against the back office", () => {
     expect(screen.getByText("Amount Not Given")).toBeOnTheScreen();
     expect(screen.getByText("Distributor Name Not Given")).toBeOnTheScreen();
     expect(screen.getByText("Source not given")).toBeOnTheScreen();
-    expect(screen.getByText(tk(2))).toBeOnTheScreen();
-    expect(screen.getByText(plantName)).toBeOnTheScreen();
-    expect(screen.getAllByText(rdcName)).toHaveLength(5);
+    // Cards further down are drawn as they scroll into view; the list holds their records.
+    const held = (
+      screen.UNSAFE_getByType(FlashList).props.data as {
+        data: {
+          amount_to_be_paid: number | null;
+          plant_name: string | null;
+          rdc_name: string | null;
+        };
+      }[]
+    ).map(({ data }) => data);
+    expect(held.map((order) => [`${order.amount_to_be_paid}TK`, order.plant_name])).toContainEqual([
+      tk(2),
+      plantName,
+    ]);
+    expect(held.filter((order) => order.rdc_name === rdcName)).toHaveLength(5);
+    expect(screen.getAllByText(rdcName).length).toBeGreaterThan(0);
     expect(screen.getByText("ADJUSTED_ACCEPT")).toBeOnTheScreen();
     expect(screen.getAllByRole("tab").map((tab) => tab.props.accessibilityLabel)).toEqual([
       "ALL",
