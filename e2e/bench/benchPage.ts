@@ -1,4 +1,4 @@
-/** A signed-in phone-sized page for the payments figures, and a watch on its requests. */
+/** A signed-in phone-sized page for the benchmarks' figures, and a watch on its requests. */
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 
 export const viewport = { width: 360, height: 740 };
@@ -71,9 +71,11 @@ function watchRequests(page: Page): RequestWatch {
   };
 }
 
-/** The procedures a /trpc request carries, or null for any other request. */
-export function proceduresOf(request: Request): string[] | null {
-  const { pathname } = new URL(request.url());
+/** The procedures a request to `url` carries, or null for a request not to /trpc. */
+export function proceduresIn(url: string): string[] | null {
+  const { pathname } = new URL(url);
   if (!pathname.startsWith("/trpc/")) return null;
   return decodeURIComponent(pathname.slice("/trpc/".length)).split(",");
 }
+
+export const proceduresOf = (request: Request) => proceduresIn(request.url());

@@ -25,3 +25,14 @@ export function median(values: number[]): number {
     ? (sorted[middle] ?? 0)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
+
+export const verdict = (met: boolean) => (met ? "met" : "missed");
+
+/** Each run's time, then their median. */
+export function runsTable(runs: number[]): string {
+  return table([
+    ["run", "time"],
+    ...runs.map((ms, index) => [String(index + 1), seconds(ms)]),
+    ["median", seconds(median(runs))],
+  ]);
+}

@@ -5,17 +5,15 @@
  * and the time from a tap on a card to the edit screen at 4x CPU slowdown. Prints
  * figures beside their goals; checks nothing.
  */
-import type { Browser } from "playwright-core";
-import { startBackoffice } from "../support/backoffice";
-import { launchChromium } from "../support/chromium";
-import { viewport } from "./benchPage";
-import { kb, median, seconds, table } from "./figures";
+import { runBench } from "./benchMain";
+import { kb, runsTable, table, verdict } from "./figures";
 import type { ListSample } from "./paymentList";
 import { scrollList } from "./paymentList";
-import type { ScreenRequests } from "./paymentScreens";
-import { screenRequests, tapToEdit } from "./paymentScreens";
+import { paymentScreens, tapToEdit } from "./paymentScreens";
 import type { UploadFigures } from "./paymentUpload";
 import { uploadPhoto } from "./paymentUpload";
+import { recordOpenings } from "./recordScreens";
+import { printRequests, screenRequests } from "./screenRequests";
 import { seedPayments } from "./seedPayments";
 
 const seeded = 500;
@@ -26,31 +24,8 @@ const goalRequests = 1;
 const goalUploadShare = 0.1;
 const goalDomGrowth = 1.5;
 
-const verdict = (met: boolean) => (met ? "met" : "missed");
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
-
-function printRequests(screens: ScreenRequests[]): void {
-  console.log("Requests as each payments screen opens, after the shell has loaded:\n");
-  console.log(
-    table([
-      ["screen", "/trpc", "other", "goal"],
-      ...screens.map((screen) => [
-        screen.screen,
-        String(screen.batches.length),
-        String(screen.other.length),
-        `${goalRequests} (${verdict(screen.batches.length <= goalRequests)})`,
-      ]),
-    ]),
-  );
-  for (const screen of screens) {
-    console.log(`\n  ${screen.screen}`);
-    screen.batches.forEach((batch, index) =>
-      console.log(`    /trpc #${index + 1}: ${batch.join(", ")}`),
-    );
-    for (const other of screen.other) console.log(`    other: ${other}`);
-  }
-}
 
 function printUpload(upload: UploadFigures): void {
   const share = upload.bodyBytes / upload.photoBytes;
@@ -116,29 +91,19 @@ function printTaps(taps: number[]): void {
     `\nTap on a card to the edit screen showing its amount, ${cpuSlowdown}x CPU slowdown` +
       " (fresh context each run):\n",
   );
-  console.log(
-    table([
-      ["run", "time"],
-      ...taps.map((ms, index) => [String(index + 1), seconds(ms)]),
-      ["median", seconds(median(taps))],
-    ]),
-  );
+  console.log(runsTable(taps));
 }
 
-async function main(): Promise<void> {
-  const backoffice = await startBackoffice();
-  let browser: Browser | undefined;
-  try {
-    const token = await backoffice.signInViaApi();
-    const seedingStarted = Date.now();
-    await seedPayments(backoffice.baseUrl, token, seeded);
-    console.log(
-      `\nPayments bench: ${seeded} payments seeded over the API in ` +
-        `${seconds(Date.now() - seedingStarted)}; viewport ${viewport.width}×${viewport.height}\n`,
+runBench({
+  name: "Payments",
+  seeded: `${seeded} payments`,
+  seed: (baseUrl, token) => seedPayments(baseUrl, token, seeded),
+  figures: async ({ browser, baseUrl, token }) => {
+    printRequests(
+      "payments",
+      await screenRequests(browser, token, recordOpenings(baseUrl, paymentScreens)),
+      goalRequests,
     );
-    browser = await launchChromium();
-    const baseUrl = backoffice.baseUrl;
-    printRequests(await screenRequests(browser, baseUrl, token));
     const taps: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       taps.push(await tapToEdit(browser, baseUrl, token, cpuSlowdown));
@@ -146,13 +111,5 @@ async function main(): Promise<void> {
     printTaps(taps);
     printList(await scrollList(browser, baseUrl, token, lastPage));
     printUpload(await uploadPhoto(browser, baseUrl, token));
-  } finally {
-    await browser?.close();
-    await backoffice.stop();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exitCode = 1;
+  },
 });

@@ -2,32 +2,19 @@
  * Payments for the list figures, made over the procedure API as a staff member makes
  * them: a draft, then an update with its fields. Mostly bank payments, some mobile.
  */
-import { callProcedure } from "@refill/backoffice/testing/request";
-
-/** A distributor as the list gives it; its id goes back as it came. */
-interface Named {
-  id: unknown;
-  name: string;
-}
+import { distributorsOf, inParallel, procedureCaller } from "./seed";
 
 type BankList = Record<string, ({ name?: string | null } | null)[]>;
 
-/** Calls in flight at once: well under the back office's per-address connection cap. */
-const parallel = 4;
-
 export async function seedPayments(baseUrl: string, token: string, count: number): Promise<void> {
-  const call = (type: "query" | "mutation", path: string, input?: unknown) =>
-    callProcedure(baseUrl, { type, path, input, token });
-  const listed = (await call("query", "distributors.getList", { limit: 100, skip: 0 })) as {
-    data: { data: Named }[];
-  };
-  const distributors = listed.data.map(({ data }) => data);
+  const call = procedureCaller(baseUrl, token);
+  const distributors = await distributorsOf(call);
   const banks = Object.entries((await call("query", "banks.getBankList")) as BankList);
   if (distributors.length === 0 || banks.length === 0) {
     throw new Error("The back office has no distributors or banks to make payments with");
   }
 
-  const make = async (index: number) => {
+  await inParallel(count, async (index) => {
     const { payment_id } = (await call("mutation", "payments.create")) as { payment_id: string };
     const distributor = distributors[index % distributors.length];
     const bankEntry = banks[index % banks.length];
@@ -50,11 +37,5 @@ export async function seedPayments(baseUrl: string, token: string, count: number
       deposit_date: new Date(Date.UTC(2026, 2, 1 + (index % 28), 6)),
       comment: `Bench payment ${index + 1}`,
     });
-  };
-
-  let next = 0;
-  const worker = async () => {
-    while (next < count) await make(next++);
-  };
-  await Promise.all(Array.from({ length: parallel }, worker));
+  });
 }

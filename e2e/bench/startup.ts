@@ -12,6 +12,7 @@ import type { Browser } from "playwright-core";
 import type { Backoffice } from "../support/backoffice";
 import { startBackoffice, webDir } from "../support/backoffice";
 import { launchChromium } from "../support/chromium";
+import { domWatch } from "./domWatch";
 import { kb, median, seconds, table } from "./figures";
 
 const runs = 5;
@@ -77,28 +78,18 @@ function scriptsInIndex(html: string): string[] {
   return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1] ?? "");
 }
 
-// Kept as source text: tsx would otherwise add helpers the page lacks. Animation
-// frames do not run in headless Chromium, so it watches DOM changes and polls.
-const interactiveWatch = `(() => {
-  const selector = ${JSON.stringify(`input[placeholder="${phonePlaceholder}"]`)};
-  const check = () => {
-    if (window.loginInteractiveAt !== undefined) return;
-    const input = document.querySelector(selector);
-    const shown =
-      input !== null &&
-      !input.disabled &&
-      input.getClientRects().length > 0 &&
-      getComputedStyle(input).visibility !== "hidden";
-    if (!shown) return;
-    window.loginInteractiveAt = performance.now();
-    input.addEventListener("input", () => { window.loginTypedAt ??= performance.now(); });
-    observer.disconnect();
-    clearInterval(timer);
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-  const timer = setInterval(check, 10);
-})();`;
+const interactiveWatch = domWatch(`
+  const input = document.querySelector(${JSON.stringify(`input[placeholder="${phonePlaceholder}"]`)});
+  const shown =
+    input !== null &&
+    !input.disabled &&
+    input.getClientRects().length > 0 &&
+    getComputedStyle(input).visibility !== "hidden";
+  if (!shown) return false;
+  window.loginInteractiveAt = performance.now();
+  input.addEventListener("input", () => { window.loginTypedAt ??= performance.now(); });
+  return true;
+`);
 
 interface Run {
   interactiveMs: number;
