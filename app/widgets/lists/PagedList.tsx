@@ -64,7 +64,8 @@ export function PagedList<P extends { data: readonly unknown[] }>({
         keyExtractor={(_record, index) => String(index)}
         renderItem={({ item }) => renderPage([item])}
         onEndReached={loadMore}
-        onEndReachedThreshold={1}
+        // Half a screen ahead: a first page that is shorter than two screens asks for no second.
+        onEndReachedThreshold={0.5}
       />
     </View>
   );
