@@ -1,5 +1,10 @@
 import type * as FlashListMeasure from "@shopify/flash-list/dist/recyclerview/utils/measureLayout";
+import { configure } from "@testing-library/react-native";
 import type * as SecureStoreStandIn from "./secureStore";
+
+// Replies come from a real back office in another process; on a busy machine the first
+// can take longer than the library's default second.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock("expo-secure-store", () => jest.requireActual("./secureStore").secureStore);
 
