@@ -1,11 +1,11 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
-import { useEffect, useRef, useState } from "react";
 import { prepareProofImage } from "../../net/proofImage";
 import { useUpload } from "../../net/serverContext";
 import { useTRPC } from "../../net/trpc";
 import { showToast } from "../../notify/toast";
 import { paymentState } from "../../stores/paymentState";
+import { failureText, useSingleRun } from "../shell/useSingleRun";
 import type { PaymentUpdateInput } from "./paymentInput";
 import { draftOf, paymentUpdateInput, present } from "./paymentInput";
 
@@ -24,10 +24,6 @@ export interface SavePayment {
   savePayment: (submit: boolean) => void;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Saves (or submits) the payment draft: uploads a newly picked proof, makes the
  * record first on the create screen, then sends the draft as an update.
@@ -43,16 +39,7 @@ export function useSavePayment(target: SaveTarget): SavePayment {
   const create = useMutation(trpc.payments.create.mutationOptions());
   const update = useMutation(trpc.payments.update.mutationOptions());
 
-  const [busy, setBusy] = useState(false);
-  // The ref refuses a second press that comes before the re-render disables the buttons.
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, mounted, start } = useSingleRun();
 
   const run = async (submit: boolean) => {
     if (submit) paymentState.setIsSaving(false);
@@ -79,15 +66,7 @@ export function useSavePayment(target: SaveTarget): SavePayment {
     }
   };
 
-  const savePayment = (submit: boolean) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void run(submit).finally(() => {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    });
-  };
+  const savePayment = (submit: boolean) => start(() => run(submit));
 
   return { busy, savePayment };
 }
