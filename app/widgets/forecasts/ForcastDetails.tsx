@@ -1,9 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
 import { forcastState } from "../../stores/forcastState";
 import { LoadingIndicator } from "../LoadingIndicator";
-import { touchTarget } from "../touchTarget";
+import { LoadFailed } from "../lists/LoadFailed";
 import { ForcastButton } from "./ForcastButton";
 import { ForcastForm } from "./ForcastForm";
 import { useForcastRecord } from "./useForcastRecord";
@@ -16,23 +15,7 @@ export const ForcastDetails = observer(function ForcastDetails({ id }: { id: str
   const query = useForcastRecord(id);
   const submit = useSubmitForcast({ kind: "edit", id });
   if (query.isPending) return <LoadingIndicator style={styles.fill} />;
-  if (query.isError) {
-    // The cache has shown the failure; an empty form here could be sent over the record.
-    return (
-      <View style={[styles.fill, styles.failed]}>
-        <Text variant="bodyMedium">{loadFailedText}</Text>
-        <Button
-          mode="outlined"
-          contentStyle={styles.target}
-          loading={query.isFetching}
-          disabled={query.isFetching}
-          onPress={() => void query.refetch()}
-        >
-          Retry
-        </Button>
-      </View>
-    );
-  }
+  if (query.isError) return <LoadFailed text={loadFailedText} query={query} />;
   const editing = forcastState.editForcast;
   return (
     <View style={styles.fill}>
@@ -47,6 +30,4 @@ export const ForcastDetails = observer(function ForcastDetails({ id }: { id: str
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 12 },
-  failed: { alignItems: "center", justifyContent: "center", gap: 12, padding: 16 },
-  target: { minHeight: touchTarget.minHeight },
 });
