@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 import { forcastState } from "../../stores/forcastState";
 import { LoadingIndicator } from "../LoadingIndicator";
+import { FormLayout } from "../lists/FormLayout";
 import { LoadFailed } from "../lists/LoadFailed";
 import { ForcastButton } from "./ForcastButton";
 import { ForcastForm } from "./ForcastForm";
@@ -18,16 +19,12 @@ export const ForcastDetails = observer(function ForcastDetails({ id }: { id: str
   if (query.isError) return <LoadFailed text={loadFailedText} query={query} />;
   const editing = forcastState.editForcast;
   return (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ForcastForm alreadySubmitted={!editing} />
-      </ScrollView>
-      <ForcastButton {...submit} showEdit={!editing} />
-    </View>
+    <FormLayout buttons={<ForcastButton {...submit} showEdit={!editing} />}>
+      <ForcastForm alreadySubmitted={!editing} />
+    </FormLayout>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 12 },
 });

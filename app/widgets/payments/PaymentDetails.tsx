@@ -1,9 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { ScrollView, StyleSheet, View } from "react-native";
 import { paymentState } from "../../stores/paymentState";
-import { LoadingIndicator } from "../LoadingIndicator";
-import { LoadFailed } from "../lists/LoadFailed";
-import { ReasonCards } from "../lists/ReasonCards";
+import { RecordDetails } from "../lists/RecordDetails";
 import type { OpenedRecord } from "../lists/recordOpen";
 import { PaymentButtons } from "./PaymentButtons";
 import { PaymentForm } from "./PaymentForm";
@@ -22,22 +19,13 @@ export const PaymentDetails = observer(function PaymentDetails({
 }) {
   const query = usePaymentRecord(id, opened);
   const save = useSavePayment({ kind: "edit", id });
-  if (query.isPending) return <LoadingIndicator style={styles.fill} />;
-  if (query.isError) return <LoadFailed text={loadFailedText} query={query} />;
-  const record = query.data.data;
   const editing = paymentState.editPayment;
   return (
-    <View style={styles.fill}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <PaymentForm alreadySubmitted={!editing} />
-        <ReasonCards adjusted={record.adjusted_reason} rejected={record.reject_reason} />
-      </ScrollView>
-      {record.submitted_at ? null : <PaymentButtons {...save} showEdit={!editing} />}
-    </View>
+    <RecordDetails
+      query={query}
+      failedText={loadFailedText}
+      form={<PaymentForm alreadySubmitted={!editing} />}
+      buttons={<PaymentButtons {...save} showEdit={!editing} />}
+    />
   );
-});
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: 12, gap: 12 },
 });
