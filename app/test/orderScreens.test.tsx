@@ -4,7 +4,6 @@ import { createTRPCOptionsProxy } from "@trpc/tanstack-react-query";
 import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import type { ProcedureClient } from "../net/procedureClient";
-import { createProcedureClient } from "../net/procedureClient";
 import * as toast from "../notify/toast";
 import { orderCreateState } from "../stores/orderCreateState";
 import type { OrderLineItem } from "../util/cylinders";
@@ -12,10 +11,15 @@ import { cylinderDetails } from "../util/cylinders";
 import { noDataText } from "../widgets/lists/PagedList";
 import type { OrderDraft, SubmitFields } from "../widgets/orders/orderInput";
 import { orderSubmittable, orderUpdateInput } from "../widgets/orders/orderInput";
-import { renderApp } from "./support/app";
 import type { Lookups, ReviewDecision, RunningBackoffice } from "./support/backoffice";
-import { startBackoffice } from "./support/backoffice";
-import { nodeFetch } from "./support/nodeFetch";
+import {
+  button,
+  first,
+  openScreen,
+  press,
+  recordCount,
+  startScreenServer,
+} from "./support/screens";
 import { secureStore } from "./support/secureStore";
 
 let backoffice: RunningBackoffice;
@@ -24,10 +28,7 @@ let token: string;
 let lookups: Lookups;
 
 beforeAll(async () => {
-  backoffice = await startBackoffice();
-  lookups = await backoffice.seedLookups();
-  token = await backoffice.signIn();
-  client = createProcedureClient({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
+  ({ backoffice, client, token, lookups } = await startScreenServer());
 }, 60_000);
 afterAll(() => backoffice.stop());
 
@@ -41,11 +42,6 @@ beforeEach(() => {
 });
 afterEach(() => showToast.mockRestore());
 
-function first<T>(list: T[], what: string): T {
-  const entry = list[0];
-  if (!entry) throw new Error(`no demo ${what}`);
-  return entry;
-}
 const distributor = () => first(lookups.distributors, "distributor");
 const otherDistributor = () => first(lookups.distributors.slice(1), "second distributor");
 const rdc = () => first(lookups.rdcs, "RDC");
@@ -56,29 +52,11 @@ const kind = (id: string) =>
     "cylinder kind",
   );
 
-/** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
-async function open(path: string) {
-  const app = renderApp(backoffice.url, path);
-  await act(() => jest.advanceTimersByTimeAsync(50));
-  jest.useRealTimers();
-  return app;
-}
+const open = (path: string) => openScreen(backoffice.url, path);
 
-const button = (name: string) => screen.getByRole("button", { name });
-const press = (name: string) => act(async () => fireEvent.press(button(name)));
 const spinnerIn = (name: string) => within(button(name)).queryByRole("progressbar") !== null;
 
-async function orderCount(): Promise<number> {
-  let count = 0;
-  let cursor: string | null | undefined = undefined;
-  do {
-    const page: { data: unknown[]; cursor: string | null } =
-      await client.orders.getInfiniteList.query({ limit: 50, cursor });
-    count += page.data.length;
-    cursor = page.cursor;
-  } while (cursor);
-  return count;
-}
+const orderCount = () => recordCount(client.orders.getInfiniteList);
 
 async function newestOrder() {
   const page = await client.orders.getInfiniteList.query({ limit: 1 });

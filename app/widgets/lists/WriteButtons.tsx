@@ -20,41 +20,51 @@ function spinner() {
   return <LoadingIndicator style={styles.spinner} />;
 }
 
+interface WriteButtonProps {
+  label: string;
+  mode: "outlined" | "contained";
+  disabled?: boolean;
+  spinning?: boolean;
+  onPress: () => void;
+}
+
+function WriteButton({ label, mode, disabled, spinning, onPress }: WriteButtonProps) {
+  return (
+    <Button
+      mode={mode}
+      style={styles.button}
+      contentStyle={styles.content}
+      disabled={disabled}
+      icon={spinning ? spinner : undefined}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /** Save (or Edit) and Submit side by side, for a record kept as a draft until submitted. */
 export function WriteButtons({ busy, isSaving, submittable, write, onEdit }: WriteButtonsProps) {
   return (
     <View style={styles.row}>
       {onEdit ? (
-        <Button
-          mode="outlined"
-          style={styles.button}
-          contentStyle={styles.content}
-          onPress={onEdit}
-        >
-          Edit
-        </Button>
+        <WriteButton label="Edit" mode="outlined" onPress={onEdit} />
       ) : (
-        <Button
+        <WriteButton
+          label="Save"
           mode="outlined"
-          style={styles.button}
-          contentStyle={styles.content}
           disabled={busy}
-          icon={busy && isSaving ? spinner : undefined}
+          spinning={busy && isSaving}
           onPress={() => write(false)}
-        >
-          Save
-        </Button>
+        />
       )}
-      <Button
+      <WriteButton
+        label="Submit"
         mode="contained"
-        style={styles.button}
-        contentStyle={styles.content}
         disabled={!submittable || busy}
-        icon={busy && !isSaving ? spinner : undefined}
+        spinning={busy && !isSaving}
         onPress={() => write(true)}
-      >
-        Submit
-      </Button>
+      />
     </View>
   );
 }
