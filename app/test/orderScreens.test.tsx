@@ -410,6 +410,22 @@ describe("the delete button and the tabs", () => {
     expect(button("Edit")).toBeTruthy();
   });
 
+  it("a refreshed copy of the same order is loaded without a reset: edit mode ends, picked ids stay", async () => {
+    const orderId = await savedOrder();
+    const app = await open(`/order-edit?id=${orderId}`);
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    await press("Edit");
+    const picked = new ObjectId(otherDistributor().id);
+    act(() => orderCreateState.setDistributorId(picked));
+    await client.orders.update.mutate({ id: orderId, comment: "changed elsewhere" });
+    await act(() => app.queryClient.refetchQueries());
+    await waitFor(() =>
+      expect(screen.getByLabelText("Comment")).toHaveDisplayValue("changed elsewhere"),
+    );
+    expect(orderCreateState).toMatchObject({ editOrder: false, distributorId: picked });
+    expect(screen.queryByLabelText("Delete order")).toBeNull();
+  });
+
   it("is not carried to the next order, which opens on the same tab", async () => {
     const [firstId, nextId] = [await savedOrder(), await savedOrder()];
     const app = await open(`/order-edit?id=${firstId}`);
