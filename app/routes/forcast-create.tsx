@@ -1,10 +1,10 @@
 import { useEffect } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
 import { forcastState } from "../stores/forcastState";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { ForcastButton } from "../widgets/forecasts/ForcastButton";
 import { ForcastForm } from "../widgets/forecasts/ForcastForm";
 import { useSubmitForcast } from "../widgets/forecasts/useSubmitForcast";
+import { FormLayout } from "../widgets/lists/FormLayout";
 
 const target = { kind: "create" } as const;
 
@@ -13,17 +13,9 @@ export default function ForcastCreate() {
   const submit = useSubmitForcast(target);
   return (
     <CheckAuth>
-      <View style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <ForcastForm />
-        </ScrollView>
-        <ForcastButton {...submit} />
-      </View>
+      <FormLayout buttons={<ForcastButton {...submit} />}>
+        <ForcastForm />
+      </FormLayout>
     </CheckAuth>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: 12 },
-});

@@ -1,5 +1,21 @@
-import { PlaceholderScreen } from "../widgets/PlaceholderScreen";
+import { useEffect } from "react";
+import { orderCreateState } from "../stores/orderCreateState";
+import { CheckAuth } from "../widgets/auth/CheckAuth";
+import { FormLayout } from "../widgets/lists/FormLayout";
+import { OrderButtons } from "../widgets/orders/OrderButtons";
+import { OrderForm } from "../widgets/orders/OrderForm";
+import { useSaveOrder } from "../widgets/orders/useSaveOrder";
+
+const target = { kind: "create" } as const;
 
 export default function OrderCreate() {
-  return <PlaceholderScreen title="Create Order" />;
+  useEffect(() => orderCreateState.setDefaultValue(), []);
+  const save = useSaveOrder(target);
+  return (
+    <CheckAuth>
+      <FormLayout buttons={<OrderButtons {...save} screen="create" />}>
+        <OrderForm />
+      </FormLayout>
+    </CheckAuth>
+  );
 }

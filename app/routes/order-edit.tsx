@@ -1,7 +1,40 @@
-import { useLocalSearchParams } from "expo-router";
-import { PlaceholderScreen } from "../widgets/PlaceholderScreen";
+import { Stack } from "expo-router";
+import { observer } from "mobx-react-lite";
+import { orderCreateState } from "../stores/orderCreateState";
+import { OrderForcasts } from "../widgets/forecasts/OrderForcasts";
+import { OrderHistory } from "../widgets/lists/RecordHistory";
+import type { OpenedRecord } from "../widgets/lists/recordOpen";
+import { useRecordOpen } from "../widgets/lists/recordOpen";
+import { prefetchSourceLookups } from "../widgets/pickers/lookupLists";
+import { OrderDelete } from "../widgets/orders/OrderDelete";
+import { OrderDetails } from "../widgets/orders/OrderDetails";
+import { OrderEditTabs } from "../widgets/orders/OrderEditTabs";
+import { orderDraft } from "../widgets/orders/useOrderRecord";
+import { RecordRoute } from "../widgets/shell/RecordRoute";
+
+/** The selected tab; each is built anew when selected, the forecasts with their own guard. */
+const OrderTab = observer(function OrderTab({ id, opened }: { id: string; opened: OpenedRecord }) {
+  switch (orderCreateState.statusIndex) {
+    case 0:
+      return <OrderDetails id={id} opened={opened} />;
+    case 1:
+      return <OrderHistory />;
+    default:
+      return <OrderForcasts orderId={id} />;
+  }
+});
+
+function OrderScreen({ id }: { id: string }) {
+  const opened = useRecordOpen(id, orderDraft, prefetchSourceLookups);
+  return (
+    <>
+      <Stack.Screen options={{ headerRight: () => <OrderDelete id={id} /> }} />
+      <OrderEditTabs />
+      <OrderTab id={id} opened={opened} />
+    </>
+  );
+}
 
 export default function OrderEdit() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
-  return <PlaceholderScreen title={id ? `Edit Order ${id}` : "Edit Order"} />;
+  return <RecordRoute what="order">{(id) => <OrderScreen id={id} />}</RecordRoute>;
 }

@@ -1,5 +1,5 @@
-import { ScrollView, StyleSheet, View } from "react-native";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
+import { FormLayout } from "../widgets/lists/FormLayout";
 import { PaymentButtons } from "../widgets/payments/PaymentButtons";
 import { PaymentForm } from "../widgets/payments/PaymentForm";
 import { usePaymentCreateOpen } from "../widgets/payments/usePaymentCreateOpen";
@@ -12,17 +12,9 @@ export default function PaymentCreate() {
   const save = useSavePayment(target);
   return (
     <CheckAuth>
-      <View style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <PaymentForm />
-        </ScrollView>
-        <PaymentButtons {...save} />
-      </View>
+      <FormLayout buttons={<PaymentButtons {...save} />}>
+        <PaymentForm />
+      </FormLayout>
     </CheckAuth>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: { padding: 12 },
-});

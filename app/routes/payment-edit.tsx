@@ -1,22 +1,22 @@
-import { Stack, useLocalSearchParams } from "expo-router";
+import { Stack } from "expo-router";
 import { observer } from "mobx-react-lite";
-import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
 import { paymentState } from "../stores/paymentState";
-import { CheckAuth } from "../widgets/auth/CheckAuth";
+import { PaymentHistory } from "../widgets/lists/RecordHistory";
+import type { OpenedRecord } from "../widgets/lists/recordOpen";
+import { useRecordOpen } from "../widgets/lists/recordOpen";
+import { prefetchPaymentLookups } from "../widgets/pickers/lookupLists";
 import { PaymentDelete } from "../widgets/payments/PaymentDelete";
 import { PaymentDetails } from "../widgets/payments/PaymentDetails";
 import { PaymentEditTabs } from "../widgets/payments/PaymentEditTabs";
-import { PaymentHistory } from "../widgets/lists/RecordHistory";
-import type { OpenedPayment } from "../widgets/payments/usePaymentEditOpen";
-import { isRecordId, usePaymentEditOpen } from "../widgets/payments/usePaymentEditOpen";
+import { paymentDraft } from "../widgets/payments/usePaymentRecord";
+import { RecordRoute } from "../widgets/shell/RecordRoute";
 
 const PaymentTab = observer(function PaymentTab({
   id,
   opened,
 }: {
   id: string;
-  opened: OpenedPayment;
+  opened: OpenedRecord;
 }) {
   return paymentState.statusIndex === 0 ? (
     <PaymentDetails id={id} opened={opened} />
@@ -26,7 +26,7 @@ const PaymentTab = observer(function PaymentTab({
 });
 
 function PaymentScreen({ id }: { id: string }) {
-  const opened = usePaymentEditOpen(id);
+  const opened = useRecordOpen(id, paymentDraft, prefetchPaymentLookups);
   return (
     <>
       <Stack.Screen options={{ headerRight: () => <PaymentDelete id={id} /> }} />
@@ -37,20 +37,5 @@ function PaymentScreen({ id }: { id: string }) {
 }
 
 export default function PaymentEdit() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
-  return (
-    <CheckAuth>
-      {isRecordId(id) ? (
-        <PaymentScreen id={id} />
-      ) : (
-        <View style={styles.centre}>
-          <Text variant="bodyMedium">No payment is named in this address.</Text>
-        </View>
-      )}
-    </CheckAuth>
-  );
+  return <RecordRoute what="payment">{(id) => <PaymentScreen id={id} />}</RecordRoute>;
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
-});

@@ -1,17 +1,21 @@
 import { ObjectId } from "@refill/wire";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { ProcedureClient } from "../net/procedureClient";
-import { createProcedureClient } from "../net/procedureClient";
 import * as toast from "../notify/toast";
 import { forcastState } from "../stores/forcastState";
 import { cylinderDetails } from "../util/cylinders";
 import type { DatedDraft } from "../widgets/forecasts/forcastInput";
 import { forcastCreateInput, forcastUpdateInput } from "../widgets/forecasts/forcastInput";
-import type { RenderOptions } from "./support/app";
-import { renderApp } from "./support/app";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
-import { startBackoffice } from "./support/backoffice";
-import { nodeFetch } from "./support/nodeFetch";
+import {
+  button,
+  first,
+  openScreen,
+  press,
+  recordCount,
+  startScreenServer,
+} from "./support/screens";
+import type { RenderOptions } from "./support/app";
 import { recordingFetch } from "./support/recordingFetch";
 import { secureStore } from "./support/secureStore";
 
@@ -21,10 +25,7 @@ let token: string;
 let lookups: Lookups;
 
 beforeAll(async () => {
-  backoffice = await startBackoffice();
-  lookups = await backoffice.seedLookups();
-  token = await backoffice.signIn();
-  client = createProcedureClient({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
+  ({ backoffice, client, token, lookups } = await startScreenServer());
 }, 60_000);
 afterAll(() => backoffice.stop());
 
@@ -37,11 +38,6 @@ beforeEach(() => {
 });
 afterEach(() => showToast.mockRestore());
 
-function first<T>(list: T[], what: string): T {
-  const entry = list[0];
-  if (!entry) throw new Error(`no demo ${what}`);
-  return entry;
-}
 const distributor = () => first(lookups.distributors, "distributor");
 const rdc = () => first(lookups.rdcs, "RDC");
 const plant = () => first(lookups.plants, "plant");
@@ -51,16 +47,7 @@ const kind = (id: string) =>
     "cylinder kind",
   );
 
-/** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
-async function open(path: string, options?: RenderOptions) {
-  const app = renderApp(backoffice.url, path, options);
-  await act(() => jest.advanceTimersByTimeAsync(50));
-  jest.useRealTimers();
-  return app;
-}
-
-const button = (name: string) => screen.getByRole("button", { name });
-const press = (name: string) => act(async () => fireEvent.press(button(name)));
+const open = (path: string, options?: RenderOptions) => openScreen(backoffice.url, path, options);
 
 const day = new Date("2026-03-04T06:00:00Z");
 
@@ -77,17 +64,7 @@ function fillDraft() {
   forcastState.setCylinderAmount("1.5", "5");
 }
 
-async function forecastCount(): Promise<number> {
-  let count = 0;
-  let cursor: string | null | undefined = undefined;
-  do {
-    const page: { data: unknown[]; cursor: string | null } =
-      await client.forecasts.getInfiniteList.query({ limit: 50, cursor });
-    count += page.data.length;
-    cursor = page.cursor;
-  } while (cursor);
-  return count;
-}
+const forecastCount = () => recordCount(client.forecasts.getInfiniteList);
 
 async function newestForecast() {
   const page = await client.forecasts.getInfiniteList.query({ limit: 1 });

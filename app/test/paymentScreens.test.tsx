@@ -1,16 +1,13 @@
 import { ObjectId } from "@refill/wire";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { ProcedureClient } from "../net/procedureClient";
-import { createProcedureClient } from "../net/procedureClient";
 import * as toast from "../notify/toast";
 import { paymentState } from "../stores/paymentState";
 import type { PaymentDraft } from "../widgets/payments/paymentInput";
 import { paymentUpdateInput } from "../widgets/payments/paymentInput";
-import type { RenderOptions } from "./support/app";
-import { renderApp } from "./support/app";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
-import { startBackoffice } from "./support/backoffice";
-import { nodeFetch } from "./support/nodeFetch";
+import { button, openScreen, press, recordCount, startScreenServer } from "./support/screens";
+import type { RenderOptions } from "./support/app";
 import { recordingFetch } from "./support/recordingFetch";
 import { secureStore } from "./support/secureStore";
 
@@ -20,10 +17,7 @@ let token: string;
 let lookups: Lookups;
 
 beforeAll(async () => {
-  backoffice = await startBackoffice();
-  lookups = await backoffice.seedLookups();
-  token = await backoffice.signIn();
-  client = createProcedureClient({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
+  ({ backoffice, client, token, lookups } = await startScreenServer());
 }, 60_000);
 afterAll(() => backoffice.stop());
 
@@ -42,28 +36,9 @@ const distributor = () => {
   return first;
 };
 
-/** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
-async function open(path: string, options?: RenderOptions) {
-  const app = renderApp(backoffice.url, path, options);
-  await act(() => jest.advanceTimersByTimeAsync(50));
-  jest.useRealTimers();
-  return app;
-}
+const open = (path: string, options?: RenderOptions) => openScreen(backoffice.url, path, options);
 
-const button = (name: string) => screen.getByRole("button", { name });
-const press = (name: string) => act(async () => fireEvent.press(button(name)));
-
-async function paymentCount(): Promise<number> {
-  let count = 0;
-  let cursor: string | null | undefined = undefined;
-  do {
-    const page: { data: unknown[]; cursor: string | null } =
-      await client.payments.getInfiniteList.query({ limit: 50, cursor });
-    count += page.data.length;
-    cursor = page.cursor;
-  } while (cursor);
-  return count;
-}
+const paymentCount = () => recordCount(client.payments.getInfiniteList);
 
 const newestPayment = async () => {
   const page = await client.payments.getInfiniteList.query({ limit: 1 });

@@ -1,11 +1,11 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
 import { useTRPC } from "../../net/trpc";
 import { showToast } from "../../notify/toast";
 import { forcastState } from "../../stores/forcastState";
 import { cylinderList } from "../../util/cylinders";
 import { useNavigateTo } from "../shell/useNavigateTo";
+import { failureText, useSingleRun } from "../shell/useSingleRun";
 import type { ForcastUpdateInput } from "./forcastInput";
 import { draftOf, forcastCreateInput, forcastUpdateInput } from "./forcastInput";
 
@@ -23,10 +23,6 @@ export interface SubmitForcast {
   submit: () => void;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Sends the forecast draft, then goes back one screen (to the list when nothing lies below). */
 export function useSubmitForcast(target: ForcastTarget): SubmitForcast {
   const trpc = useTRPC();
@@ -35,9 +31,7 @@ export function useSubmitForcast(target: ForcastTarget): SubmitForcast {
   const navigateTo = useNavigateTo();
   const create = useMutation(trpc.forecasts.create.mutationOptions());
   const update = useMutation(trpc.forecasts.update.mutationOptions());
-  const [busy, setBusy] = useState(false);
-  // The ref refuses a second press that comes before the re-render disables the button.
-  const running = useRef(false);
+  const { busy, start } = useSingleRun();
 
   const run = async () => {
     const lines = cylinderList(forcastState.cylinderOrderDetails);
@@ -69,15 +63,7 @@ export function useSubmitForcast(target: ForcastTarget): SubmitForcast {
     }
   };
 
-  const submit = () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void run().finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  };
+  const submit = () => start(run);
 
   return { busy, submit };
 }

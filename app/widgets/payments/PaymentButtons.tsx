@@ -1,11 +1,8 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
 import { paymentState } from "../../stores/paymentState";
-import { LoadingIndicator } from "../LoadingIndicator";
-import { touchTarget } from "../touchTarget";
+import { WriteButtons } from "../lists/WriteButtons";
 import type { SavePayment } from "./useSavePayment";
 
 /**
@@ -33,10 +30,6 @@ function useSubmittableWatch() {
   );
 }
 
-function Spinner({ shown }: { shown: boolean }) {
-  return shown ? <LoadingIndicator style={styles.spinner} /> : null;
-}
-
 interface Props extends SavePayment {
   /** The edit screen outside edit mode shows Edit in Save's place. */
   showEdit?: boolean;
@@ -49,48 +42,13 @@ export const PaymentButtons = observer(function PaymentButtons({
   showEdit = false,
 }: Props) {
   useSubmittableWatch();
-  const saving = busy && paymentState.isSaving;
-  const submitting = busy && !paymentState.isSaving;
   return (
-    <View style={styles.row}>
-      {showEdit ? (
-        <Button
-          mode="outlined"
-          style={styles.button}
-          contentStyle={styles.content}
-          onPress={() => paymentState.setEditPayment(true)}
-        >
-          Edit
-        </Button>
-      ) : (
-        <Button
-          mode="outlined"
-          style={styles.button}
-          contentStyle={styles.content}
-          disabled={busy}
-          icon={saving ? () => <Spinner shown /> : undefined}
-          onPress={() => savePayment(false)}
-        >
-          Save
-        </Button>
-      )}
-      <Button
-        mode="contained"
-        style={styles.button}
-        contentStyle={styles.content}
-        disabled={!paymentState.is_submittable || busy}
-        icon={submitting ? () => <Spinner shown /> : undefined}
-        onPress={() => savePayment(true)}
-      >
-        Submit
-      </Button>
-    </View>
+    <WriteButtons
+      busy={busy}
+      isSaving={paymentState.isSaving}
+      submittable={paymentState.is_submittable}
+      write={savePayment}
+      onEdit={showEdit ? () => paymentState.setEditPayment(true) : undefined}
+    />
   );
-});
-
-const styles = StyleSheet.create({
-  row: { flexDirection: "row", gap: 12, padding: 12 },
-  button: { flex: 1 },
-  content: { minHeight: touchTarget.minHeight },
-  spinner: { width: 16, height: 16 },
 });

@@ -1,28 +1,9 @@
-import { observer } from "mobx-react-lite";
-import { StyleSheet, View } from "react-native";
-import { SegmentedButtons } from "react-native-paper";
 import { paymentState } from "../../stores/paymentState";
-import { touchTarget } from "../touchTarget";
+import { EditTabs } from "../lists/EditTabs";
 
-const tabs = [
-  { value: "0", label: "Details" },
-  { value: "1", label: "History" },
-];
+const labels = ["Details", "History"] as const;
 
 /** Details and History; the chosen tab is kept in the draft store across screens. */
-export const PaymentEditTabs = observer(function PaymentEditTabs() {
-  return (
-    <View style={styles.bar}>
-      <SegmentedButtons
-        value={String(paymentState.statusIndex)}
-        onValueChange={(value) => paymentState.setStatusIndex(Number(value))}
-        buttons={tabs.map((tab) => ({ ...tab, style: styles.tab }))}
-      />
-    </View>
-  );
-});
-
-const styles = StyleSheet.create({
-  bar: { padding: 12 },
-  tab: { minHeight: touchTarget.minHeight, justifyContent: "center" },
-});
+export function PaymentEditTabs() {
+  return <EditTabs store={paymentState} labels={labels} />;
+}

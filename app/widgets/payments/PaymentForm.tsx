@@ -3,6 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { IconButton, RadioButton, Text, TextInput } from "react-native-paper";
 import { paymentState } from "../../stores/paymentState";
 import { formatDateToDDMMYYYY } from "../../util/format";
+import { CommentField } from "../lists/CommentField";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
 import { DateDialog } from "../shell/DateDialog";
@@ -161,22 +162,6 @@ export const DepositDateField = observer(function DepositDateField({ alreadySubm
   );
 });
 
-export const CommentField = observer(function CommentField({ alreadySubmitted }: Props) {
-  return (
-    <TextInput
-      mode="outlined"
-      multiline
-      numberOfLines={4}
-      style={styles.comment}
-      placeholder="Comment"
-      accessibilityLabel="Comment"
-      value={paymentState.comment ?? ""}
-      onChangeText={paymentState.setComment}
-      disabled={alreadySubmitted}
-    />
-  );
-});
-
 /** The payment's fields top to bottom; each reads and writes the one payment draft. */
 export function PaymentForm({ alreadySubmitted }: Props) {
   return (
@@ -186,7 +171,7 @@ export function PaymentForm({ alreadySubmitted }: Props) {
       <SelectPaymentMethod alreadySubmitted={alreadySubmitted} />
       <PaymentProof alreadySubmitted={alreadySubmitted} />
       <DepositDateField alreadySubmitted={alreadySubmitted} />
-      <CommentField alreadySubmitted={alreadySubmitted} />
+      <CommentField store={paymentState} alreadySubmitted={alreadySubmitted} />
     </View>
   );
 }
@@ -202,5 +187,4 @@ const styles = StyleSheet.create({
     margin: 0,
     borderRadius: 8,
   },
-  comment: { minHeight: 96, textAlignVertical: "top" },
 });

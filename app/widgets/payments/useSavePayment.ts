@@ -1,32 +1,29 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { router } from "expo-router";
-import { useEffect, useRef, useState } from "react";
+import { useMutation } from "@tanstack/react-query";
 import { prepareProofImage } from "../../net/proofImage";
 import { useUpload } from "../../net/serverContext";
 import { useTRPC } from "../../net/trpc";
-import { showToast } from "../../notify/toast";
 import { paymentState } from "../../stores/paymentState";
 import { holdObjectUrl, releaseObjectUrl } from "../../util/objectUrl";
+import type { WriteTexts } from "../lists/useDraftWrite";
+import { useDraftWrite } from "../lists/useDraftWrite";
 import type { PaymentUpdateInput } from "./paymentInput";
 import { draftOf, paymentUpdateInput, present } from "./paymentInput";
 
 /** Which record a save writes: a new one, or the saved payment with this id. */
 export type SaveTarget = { kind: "create" } | { kind: "edit"; id: PaymentUpdateInput["id"] };
 
-export const savedText = "Successfully saved new payment";
-export const submittedText = "Successfully submitted new payment";
-export const actionFailedText = "Action failed";
-export const saveErrorText = "Error in saving  payment: ";
-export const submitErrorText = "Error in submitting  payment: ";
+export { actionFailedText } from "../lists/useDraftWrite";
+export const paymentTexts: WriteTexts = {
+  saved: "Successfully saved new payment",
+  submitted: "Successfully submitted new payment",
+  saveError: "Error in saving  payment: ",
+  submitError: "Error in submitting  payment: ",
+};
 
 export interface SavePayment {
   /** True while a save or submit runs; neither starts another meanwhile. */
   busy: boolean;
   savePayment: (submit: boolean) => void;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -35,7 +32,6 @@ function failureText(error: unknown): string {
  */
 export function useSavePayment(target: SaveTarget): SavePayment {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
   const upload = useUpload();
   // As mutations, so an UNAUTHORIZED upload drops the token by the cache's rule too.
   const sendProof = useMutation({
@@ -50,17 +46,12 @@ export function useSavePayment(target: SaveTarget): SavePayment {
   });
   const create = useMutation(trpc.payments.create.mutationOptions());
   const update = useMutation(trpc.payments.update.mutationOptions());
-
-  const [busy, setBusy] = useState(false);
-  // The ref refuses a second press that comes before the re-render disables the buttons.
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, start, send } = useDraftWrite({
+    texts: paymentTexts,
+    listKey: trpc.payments.getInfiniteList.pathKey(),
+    listPath: "/payments",
+    reset: paymentState.setDefaultValue,
+  });
 
   const run = async (submit: boolean) => {
     if (submit) paymentState.setIsSaving(false);
@@ -69,37 +60,20 @@ export function useSavePayment(target: SaveTarget): SavePayment {
     // A pick, removal or leaving meanwhile frees the photo only once this run is done with it.
     const letGo = holdObjectUrl(proof);
     try {
-      const proofUrl =
-        proofIsChanged && present(proof) ? await sendProof.mutateAsync(proof) : proof;
-      const id = target.kind === "create" ? (await create.mutateAsync()).payment_id : target.id;
-      const input = paymentUpdateInput(id, draft, proofUrl, submit ? new Date() : null);
-      const reply = await update.mutateAsync(input);
-      void queryClient.invalidateQueries({ queryKey: trpc.payments.getInfiniteList.pathKey() });
-      if (!reply.success) {
-        showToast(actionFailedText);
-        return;
-      }
-      showToast(submit ? submittedText : savedText);
-      // A run that ends after its screen has gone leaves the screen now shown alone.
-      if (!mounted.current) return;
-      router.replace("/payments");
-      paymentState.setDefaultValue();
-    } catch (error) {
-      showToast((submit ? submitErrorText : saveErrorText) + failureText(error));
+      await send(submit, async () => {
+        const proofUrl =
+          proofIsChanged && present(proof) ? await sendProof.mutateAsync(proof) : proof;
+        const id = target.kind === "create" ? (await create.mutateAsync()).payment_id : target.id;
+        return update.mutateAsync(
+          paymentUpdateInput(id, draft, proofUrl, submit ? new Date() : null),
+        );
+      });
     } finally {
       letGo();
     }
   };
 
-  const savePayment = (submit: boolean) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void run(submit).finally(() => {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    });
-  };
+  const savePayment = (submit: boolean) => start(() => run(submit));
 
   return { busy, savePayment };
 }

@@ -1,0 +1,33 @@
+import { observer } from "mobx-react-lite";
+import { StyleSheet, View } from "react-native";
+import { SegmentedButtons } from "react-native-paper";
+import { touchTarget } from "../touchTarget";
+
+export interface EditTabsProps {
+  /** The draft store that keeps the chosen tab across screens. */
+  store: { statusIndex: number; setStatusIndex: (index: number) => void };
+  /** The tab texts, by tab index. */
+  labels: readonly string[];
+}
+
+/** An edit screen's tabs; the selected one is the store's `statusIndex`. */
+export const EditTabs = observer(function EditTabs({ store, labels }: EditTabsProps) {
+  return (
+    <View style={styles.bar}>
+      <SegmentedButtons
+        value={String(store.statusIndex)}
+        onValueChange={(value) => store.setStatusIndex(Number(value))}
+        buttons={labels.map((label, index) => ({
+          value: String(index),
+          label,
+          style: styles.tab,
+        }))}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: { padding: 12 },
+  tab: { minHeight: touchTarget.minHeight, justifyContent: "center" },
+});

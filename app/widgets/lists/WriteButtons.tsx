@@ -1,0 +1,77 @@
+import { StyleSheet, View } from "react-native";
+import { Button } from "react-native-paper";
+import { LoadingIndicator } from "../LoadingIndicator";
+import { touchTarget } from "../touchTarget";
+
+export interface WriteButtonsProps {
+  /** True while a save or submit runs; neither button starts another meanwhile. */
+  busy: boolean;
+  /** Which button shows the spinner while busy: Save when true, Submit when false. */
+  isSaving: boolean;
+  /** Whether the draft may be submitted, busy aside. */
+  submittable: boolean;
+  /** Saves the draft, or submits it when `submit`. */
+  write: (submit: boolean) => void;
+  /** Given outside edit mode: Edit takes Save's place and runs it. */
+  onEdit?: () => void;
+}
+
+function spinner() {
+  return <LoadingIndicator style={styles.spinner} />;
+}
+
+interface WriteButtonProps {
+  label: string;
+  mode: "outlined" | "contained";
+  disabled?: boolean;
+  spinning?: boolean;
+  onPress: () => void;
+}
+
+function WriteButton({ label, mode, disabled, spinning, onPress }: WriteButtonProps) {
+  return (
+    <Button
+      mode={mode}
+      style={styles.button}
+      contentStyle={styles.content}
+      disabled={disabled}
+      icon={spinning ? spinner : undefined}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Save (or Edit) and Submit side by side, for a record kept as a draft until submitted. */
+export function WriteButtons({ busy, isSaving, submittable, write, onEdit }: WriteButtonsProps) {
+  return (
+    <View style={styles.row}>
+      {onEdit ? (
+        <WriteButton label="Edit" mode="outlined" onPress={onEdit} />
+      ) : (
+        <WriteButton
+          label="Save"
+          mode="outlined"
+          disabled={busy}
+          spinning={busy && isSaving}
+          onPress={() => write(false)}
+        />
+      )}
+      <WriteButton
+        label="Submit"
+        mode="contained"
+        disabled={!submittable || busy}
+        spinning={busy && !isSaving}
+        onPress={() => write(true)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", gap: 12, padding: 12 },
+  button: { flex: 1 },
+  content: { minHeight: touchTarget.minHeight },
+  spinner: { width: 16, height: 16 },
+});

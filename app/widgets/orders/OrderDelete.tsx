@@ -1,0 +1,24 @@
+import { useMutation } from "@tanstack/react-query";
+import { observer } from "mobx-react-lite";
+import { useTRPC } from "../../net/trpc";
+import { orderCreateState } from "../../stores/orderCreateState";
+import { RecordDelete } from "../lists/RecordDelete";
+
+export { deletedText } from "../lists/RecordDelete";
+export const deleteErrorText = "Error in deleting order: ";
+
+/** Deletes the order at once, in edit mode only; the draft stays as it is. */
+export const OrderDelete = observer(function OrderDelete({ id }: { id: string }) {
+  const trpc = useTRPC();
+  const remove = useMutation(trpc.orders.delete.mutationOptions());
+  if (!orderCreateState.editOrder) return null;
+  return (
+    <RecordDelete
+      id={id}
+      label="Delete order"
+      remove={remove}
+      errorText={deleteErrorText}
+      listPath="/orders"
+    />
+  );
+});

@@ -1,0 +1,20 @@
+import { useQuery } from "@tanstack/react-query";
+import { useTRPC } from "../../net/trpc";
+import type { OrderRecord } from "../../stores/orderCreateState";
+import { orderCreateState } from "../../stores/orderCreateState";
+import type { OpenedRecord, RecordDraft } from "../lists/recordOpen";
+import { useRecordLoad } from "../lists/recordOpen";
+
+export const orderDraft: RecordDraft<OrderRecord> = {
+  reset: orderCreateState.setDefaultValue,
+  leaveEdit: () => orderCreateState.setEditOrder(false),
+  load: orderCreateState.setSavedData,
+};
+
+/** The saved order through the query cache, each copy loaded into the draft. */
+export function useOrderRecord(id: string, opened: OpenedRecord) {
+  const trpc = useTRPC();
+  const query = useQuery(trpc.orders.get.queryOptions({ id }));
+  useRecordLoad(opened, id, orderDraft, query.data?.data, query.dataUpdatedAt);
+  return query;
+}
