@@ -68,6 +68,6 @@ export function useRecordLoad<R>(
     openRecord(opened, id, draft);
     draft.leaveEdit();
     if (record !== undefined) draft.load(record);
-    // A refresh with equal content keeps `record` but is still a new copy: it counts by its arrival time.
+    // A refresh with equal content keeps the same record value but is still a new copy: it counts by its arrival time.
   }, [opened, id, draft, record, arrivedAt]);
 }
