@@ -31,4 +31,7 @@ module.exports = {
   setupFilesAfterEnv: ["<rootDir>/test/support/setup.ts"],
   testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
   testPathIgnorePatterns: ["/node_modules/", "<rootDir>/dist/", "<rootDir>/.expo/"],
+  // Screen tests wait on a back office in another process and on the first render of the app's
+  // screens; on a busy machine that outlasts jest's five seconds.
+  testTimeout: 20_000,
 };
