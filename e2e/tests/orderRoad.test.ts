@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { backofficeScripts, runScript } from "@refill/backoffice/testing/process";
+import { callProcedure, ProcedureError } from "@refill/backoffice/testing/request";
 import type { Page } from "playwright-core";
+import type { OpenApp } from "../support/app";
 import { openApp } from "../support/app";
 import type { Backoffice } from "../support/backoffice";
 import { repoRoot } from "../support/backoffice";
@@ -21,6 +23,14 @@ function button(page: Page, name: string) {
   return page.getByRole("button", { name, exact: true });
 }
 
+async function waitForCount(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while ((await orderCards(page).count()) !== count) {
+    assert.ok(Date.now() < deadline, `${await orderCards(page).count()} cards shown, not ${count}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** The order id the edit screen is open on. */
 function openedId(page: Page): string {
   const id = new URL(page.url()).searchParams.get("id") ?? "";
@@ -38,6 +48,33 @@ async function review(backoffice: Backoffice, args: string[]): Promise<string> {
   });
   assert.equal(run.code, 0, run.stderr);
   return run.stdout.trim();
+}
+
+interface Hex {
+  toHexString: () => string;
+}
+
+interface StoredForecast {
+  id: Hex;
+  order_id: Hex | null;
+  distributor_id: Hex;
+  distributor_name: string | null;
+  order_from: { type: "plant" | "rdc"; id: Hex } | null;
+}
+
+interface ForecastPage {
+  data: { data: StoredForecast }[];
+}
+
+/** A procedure call as the page's signed-in staff member. */
+async function call(
+  app: OpenApp,
+  type: "query" | "mutation",
+  path: string,
+  input: unknown,
+): Promise<unknown> {
+  const token = (await app.storedToken()) ?? "";
+  return callProcedure(app.backoffice.baseUrl, { type, path, input, token });
 }
 
 /** Each line's kind, the amount typed, and what the order keeps: whole numbers, bulk too. */
@@ -140,5 +177,93 @@ test("an order made on the phone, saved, submitted, then adjusted by the back of
   await page.getByText(reason, { exact: true }).waitFor();
   assert.equal(await page.getByText("Rejected Reason", { exact: true }).count(), 0);
   assert.deepEqual(await historyTypes(page), ["adjust", "submit", "update", "create"]);
+  assert.deepEqual(app.pageErrors, []);
+});
+
+test("a draft deleted from its edit screen leaves the list and the back office", async (t) => {
+  const app = await openApp(t, browser(), { token: (backoffice) => backoffice.signInViaApi() });
+  const { page } = app;
+  await page.setViewportSize(phone);
+  await page.goto(app.url("/orders"));
+  await page.getByRole("tab", { name: "DRAFT" }).click();
+  const drafts = orderCards(page).filter({ hasText: "DRAFT" });
+  await drafts.first().waitFor();
+  const draftCount = await drafts.count();
+  await drafts.first().click();
+  await page.waitForURL((url) => url.pathname === "/order-edit");
+  const id = openedId(page);
+  const remove = button(page, "Delete order");
+  await button(page, "Edit").waitFor();
+  assert.equal(await remove.count(), 0, "deleting is for edit mode only");
+  await button(page, "Edit").click();
+  await remove.click();
+  assert.equal(
+    await outcome(page, "Deleted successfully", "Error in deleting order"),
+    "Deleted successfully",
+  );
+  await page.waitForURL(app.url("/orders"));
+  await waitForCount(page, draftCount - 1);
+  await assert.rejects(
+    call(app, "query", "orders.get", { id }),
+    (error) => error instanceof ProcedureError && error.code === "NOT_FOUND",
+  );
+  assert.deepEqual(app.pageErrors, []);
+});
+
+test("a submitted order's Forecast tab lists its forecasts, and one opened there goes back to it", async (t) => {
+  const app = await openApp(t, browser(), { token: (backoffice) => backoffice.signInViaApi() });
+  const { page, backoffice } = app;
+  await page.setViewportSize(phone);
+  await page.goto(app.url("/orders"));
+  await orderCards(page).first().waitFor();
+
+  // A seeded forecast that belongs to an order, and a second one for it linked by the reviewer.
+  const listed = (await call(app, "query", "forecasts.getInfiniteList", {
+    limit: 100,
+    skip: 0,
+    filter: {},
+  })) as ForecastPage;
+  const seeded = listed.data.map(({ data }) => data).find((forecast) => forecast.order_id);
+  assert.ok(
+    seeded?.order_id && seeded.order_from && seeded.distributor_name,
+    "the demo data links forecasts to orders",
+  );
+  const orderId = seeded.order_id.toHexString();
+  const made = (await call(app, "mutation", "forecasts.create", {
+    distributor_id: seeded.distributor_id.toHexString(),
+    order_from: { type: seeded.order_from.type, id: seeded.order_from.id.toHexString() },
+    forecasted_amount: [
+      { bulk: false, weight: "35", nozzle: "22", amount: 8, order_type: "refill" },
+    ],
+    forecast_date: new Date(Date.now() + 3 * 24 * 60 * 60_000),
+  })) as { forecast_id: Hex };
+  const linked = made.forecast_id.toHexString();
+  assert.equal(
+    await review(backoffice, ["forecast", linked, "link", orderId]),
+    `The forecast ${linked} now belongs to the order ${orderId}.`,
+  );
+
+  await page.goto(app.url(`/order-edit?id=${orderId}`));
+  await button(page, "Forecast").click();
+  const forecastCards = page.getByRole("button").filter({ hasText: "Forcasted at:" });
+  await forecastCards.first().waitFor();
+  const named = forecastCards.filter({ hasText: seeded.distributor_name });
+  const deadline = Date.now() + 15_000;
+  while ((await forecastCards.count()) !== 2) {
+    assert.ok(Date.now() < deadline, `${await forecastCards.count()} forecasts, not 2`);
+    await page.waitForTimeout(100);
+  }
+  assert.equal(await named.count(), 2, "both are for the order's distributor");
+
+  await forecastCards.first().click();
+  await page.waitForURL((url) => url.pathname === "/forcast-edit");
+  assert.equal(new URL(page.url()).searchParams.get("id"), linked, "the newest first");
+  await textbox(page, "35kg nozzle 22mm refill").waitFor();
+  assert.equal(await textbox(page, "35kg nozzle 22mm refill").inputValue(), "8");
+  await button(page, "Back").click();
+  await page.waitForURL((url) => url.pathname === "/order-edit");
+  assert.equal(openedId(page), orderId);
+  await forecastCards.nth(1).waitFor();
+  assert.equal(await forecastCards.count(), 2);
   assert.deepEqual(app.pageErrors, []);
 });
