@@ -4,6 +4,7 @@ import { callProcedure } from "@refill/backoffice/testing/request";
 import type { Page } from "playwright-core";
 import { defaultTimeZone, openApp } from "../support/app";
 import { sharedBrowser } from "../support/browser";
+import { addLine, outcome, pick, textbox } from "../support/form";
 import { signIn } from "../support/signIn";
 
 const browser = sharedBrowser();
@@ -65,28 +66,6 @@ async function onlyCardsFor(page: Page, date: string): Promise<void> {
   }
 }
 
-function textbox(page: Page, name: string) {
-  return page.getByRole("textbox", { name, exact: true });
-}
-
-/** Types the start of a name into a picker and taps the offered entry. */
-async function pick(page: Page, label: string, typed: string, entry: string): Promise<void> {
-  const input = textbox(page, label);
-  await input.click();
-  if (typed !== "") await input.pressSequentially(typed);
-  await page
-    .getByLabel(`${label} options`, { exact: true })
-    .getByRole("button", { name: entry, exact: true })
-    .click();
-}
-
-/** Adds a cylinder line of `kind` and types its amount. */
-async function addLine(page: Page, kind: string, amount: string): Promise<void> {
-  await pick(page, "Select Cylinder Type", "", kind);
-  await textbox(page, kind).fill(amount);
-  assert.equal(await textbox(page, "Select Cylinder Type").inputValue(), "");
-}
-
 /** In the open date dialog, which shows the month of `shown`, taps `day` and saves. */
 async function chooseInDialog(page: Page, shown: Day, day: Day): Promise<void> {
   const save = page.getByTestId("react-native-paper-dates-save");
@@ -105,10 +84,8 @@ async function chooseInDialog(page: Page, shown: Day, day: Day): Promise<void> {
 }
 
 /** Waits for the toast that ends a submit and gives its text. */
-async function outcome(page: Page): Promise<string> {
-  const toast = page.getByText(new RegExp(`^(${submitted}|Error in submitting.*|Action failed)$`));
-  await toast.first().waitFor();
-  return (await toast.first().textContent()) ?? "";
+function submitOutcome(page: Page): Promise<string> {
+  return outcome(page, submitted, "Error in submitting", "Action failed");
 }
 
 /** The procedures a request to /trpc carries. */
@@ -172,7 +149,7 @@ test("a forecast made on the phone for tomorrow, found by its date, edited and r
   assert.deepEqual(await amounts(page, kinds), ["40", "2.5"]);
   assert.ok(await submit.isEnabled(), "a day and two lines with amounts");
   await submit.click();
-  assert.equal(await outcome(page), submitted);
+  assert.equal(await submitOutcome(page), submitted);
   await page.waitForURL(app.url("/forcasts"));
 
   // The header's filter, set to tomorrow: every card left is for tomorrow, ours among them.
@@ -215,7 +192,7 @@ test("a forecast made on the phone for tomorrow, found by its date, edited and r
   await page.getByRole("button", { name: "Edit", exact: true }).click();
   await textbox(page, kinds[0]).fill("55");
   await submit.click();
-  assert.equal(await outcome(page), submitted);
+  assert.equal(await submitOutcome(page), submitted);
   await page.waitForURL(app.url("/forcasts"));
 
   // Still filtered to tomorrow; the changed record is drawn anew. Over a slow network too it

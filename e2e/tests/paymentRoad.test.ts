@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { openApp } from "../support/app";
 import { repoRoot } from "../support/backoffice";
 import { sharedBrowser } from "../support/browser";
+import { historyTypes, outcome, pick, textbox } from "../support/form";
 import { signIn } from "../support/signIn";
 
 const browser = sharedBrowser();
@@ -18,20 +19,10 @@ function cards(page: Page) {
   return page.getByRole("button").filter({ hasText: /Proof (Given|Pending)/ });
 }
 
-function textbox(page: Page, name: string) {
-  return page.getByRole("textbox", { name, exact: true });
-}
-
-/** Types the start of a name into a picker and taps the offered entry. */
-async function pick(page: Page, label: string, typed: string, entry: string): Promise<void> {
-  const input = textbox(page, label);
-  await input.click();
-  if (typed !== "") await input.pressSequentially(typed);
-  await page
-    .getByLabel(`${label} options`, { exact: true })
-    .getByRole("button", { name: entry, exact: true })
-    .click();
-  assert.equal(await input.inputValue(), entry);
+/** Picks an entry and checks the picker shows it. */
+async function pickShown(page: Page, label: string, typed: string, entry: string): Promise<void> {
+  await pick(page, label, typed, entry);
+  assert.equal(await textbox(page, label).inputValue(), entry);
 }
 
 async function waitForCards(page: Page, count: number): Promise<void> {
@@ -95,25 +86,6 @@ async function photoOfSlip(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
-/** Waits for the toast that ends a save, submit or delete, and gives its text. */
-async function outcome(page: Page, success: string, failure: string): Promise<string> {
-  const toast = page.getByText(new RegExp(`^(${success}|${failure}.*)$`)).first();
-  await toast.waitFor();
-  return (await toast.textContent()) ?? "";
-}
-
-/** The event types the History tab shows, newest first. */
-async function historyTypes(page: Page): Promise<string[]> {
-  await page.getByRole("button", { name: "History" }).click();
-  await page.getByText("Meta Data").first().waitFor();
-  const types = await page
-    .getByText("Meta Data", { exact: true })
-    .locator("xpath=following-sibling::*[1]")
-    .allTextContents();
-  await page.getByRole("button", { name: "Details" }).click();
-  return types;
-}
-
 test("a payment made in full on the phone, submitted, then rejected by the back office", async (t) => {
   const app = await openApp(t, browser());
   const { page, backoffice } = app;
@@ -127,11 +99,11 @@ test("a payment made in full on the phone, submitted, then rejected by the back 
   await page.waitForURL(app.url("/payment-create"));
 
   const submit = page.getByRole("button", { name: "Submit", exact: true });
-  await pick(page, "Distributors", "sylh", "Sylhet Gas Depot");
+  await pickShown(page, "Distributors", "sylh", "Sylhet Gas Depot");
   await textbox(page, "Payment Amount").fill("48750");
   await textbox(page, "Check No").fill("482913");
-  await pick(page, "Bank", "BRAC", "BRAC Bank");
-  await pick(page, "Branch", "", "Uttara");
+  await pickShown(page, "Bank", "BRAC", "BRAC Bank");
+  await pickShown(page, "Branch", "", "Uttara");
 
   const photo = await photoOfSlip(page);
   const chooser = page.waitForEvent("filechooser");
