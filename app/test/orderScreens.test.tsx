@@ -315,6 +315,7 @@ describe("the edit screen", () => {
     const orderId = await savedOrder();
     const app = await open(`/order-edit?id=${orderId}`);
     await waitFor(() => expect(button("Edit")).toBeEnabled());
+    expect(screen.getByText(`Amount to be paid: ${refill12.amount * 1460}TK`)).toBeOnTheScreen();
     expect(button("Submit")).toBeEnabled();
     await press("Edit");
     expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();

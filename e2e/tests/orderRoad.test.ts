@@ -136,6 +136,7 @@ test("an order made on the phone, saved, submitted, then adjusted by the back of
     assert.equal(await textbox(page, name).isEditable(), false, `${name} is read-only until Edit`);
   }
   assert.equal(await textbox(page, "RDCs").count(), 0, "the saved source is a plant");
+  await page.getByText(`Amount to be paid: ${priced}TK`, { exact: true }).waitFor();
   assert.deepEqual(await historyTypes(page), ["update", "create"]);
 
   await button(page, "Edit").click();
@@ -175,6 +176,7 @@ test("an order made on the phone, saved, submitted, then adjusted by the back of
   await page.waitForURL((url) => url.searchParams.get("id") === id);
   await page.getByText("Adjusted Reason", { exact: true }).waitFor();
   await page.getByText(reason, { exact: true }).waitFor();
+  await page.getByText(`Amount to be paid: ${adjusted}TK`, { exact: true }).waitFor();
   assert.equal(await page.getByText("Rejected Reason", { exact: true }).count(), 0);
   assert.deepEqual(await historyTypes(page), ["adjust", "submit", "update", "create"]);
   assert.deepEqual(app.pageErrors, []);

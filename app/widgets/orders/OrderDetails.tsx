@@ -1,5 +1,7 @@
 import { observer } from "mobx-react-lite";
+import { Text } from "react-native-paper";
 import { orderCreateState } from "../../stores/orderCreateState";
+import { amountNotGiven, amountText } from "../lists/RecordCard";
 import { RecordDetails } from "../lists/RecordDetails";
 import type { OpenedRecord } from "../lists/recordOpen";
 import { OrderButtons } from "./OrderButtons";
@@ -8,6 +10,12 @@ import { useOrderRecord } from "./useOrderRecord";
 import { useSaveOrder } from "./useSaveOrder";
 
 export const loadFailedText = "This order could not be loaded.";
+
+/** The amount the back office has worked out from the saved lines, as the list's card shows it. */
+export function amountToBePaidText(amount: number | null | undefined): string {
+  const text = amountText(amount);
+  return text === amountNotGiven ? text : `Amount to be paid: ${text}`;
+}
 
 /** The saved order's form, read-only until Edit, with the back office's reasons below. */
 export const OrderDetails = observer(function OrderDetails({
@@ -24,7 +32,14 @@ export const OrderDetails = observer(function OrderDetails({
     <RecordDetails
       query={query}
       failedText={loadFailedText}
-      form={<OrderForm alreadySubmitted={!editing} />}
+      form={
+        <>
+          <Text variant="titleMedium">
+            {amountToBePaidText(query.data?.data.amount_to_be_paid)}
+          </Text>
+          <OrderForm alreadySubmitted={!editing} />
+        </>
+      }
       buttons={<OrderButtons {...save} screen="edit" showEdit={!editing} />}
     />
   );
