@@ -20,7 +20,7 @@ export const EditTabs = observer(function EditTabs({ store, labels }: EditTabsPr
         buttons={labels.map((label, index) => ({
           value: String(index),
           label,
-          style: styles.tab,
+          labelStyle: styles.label,
         }))}
       />
     </View>
@@ -29,5 +29,7 @@ export const EditTabs = observer(function EditTabs({ store, labels }: EditTabsPr
 
 const styles = StyleSheet.create({
   bar: { padding: 12 },
-  tab: { minHeight: touchTarget.minHeight, justifyContent: "center" },
+  // The pressable part is the label with Paper's 9 px above and below (20 px of text): the
+  // margin brings it to a full finger's height, not only the border drawn around it.
+  label: { marginVertical: (touchTarget.minHeight - 38) / 2 },
 });
