@@ -245,10 +245,15 @@ describe("request bodies", () => {
         ].join("\r\n"),
       );
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Each body waits on its session lookup first; under load those take a while to come back.
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline && open.some(({ received }) => !received().includes("\r\n\r\n"))) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const held = heldBytes() - before;
     // What the clients sent, all told: 12.5 MB.
     assert.ok(held < (connections * sent) / 4, `${(held / 1048576).toFixed(1)} MB held`);
+    for (const { received } of open) assert.match(received(), /^HTTP\/1\.1 4\d\d /);
   });
 
   it("stops taking a half-sent anonymous body once it passes the public limit", async () => {
