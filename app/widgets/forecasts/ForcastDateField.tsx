@@ -1,12 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { StyleSheet, View } from "react-native";
-import { Button, Dialog, IconButton, Portal, Text, TextInput } from "react-native-paper";
+import { Button, Dialog, Portal, Text } from "react-native-paper";
 import { businessTimeZone } from "../../net/settings";
 import { forecastDateAlert } from "../../stores/forecastDateAlert";
 import { formatDateToDDMMYYYYInZone } from "../../util/format";
 import { chooseForecastDate, forecastDialogDays, pastSixPmMessage } from "../../util/forecastDate";
 import { DateDialog } from "../shell/DateDialog";
-import { outlinedTouchTarget, touchTarget } from "../touchTarget";
+import { FormDateField } from "../shell/FormDateField";
+import { touchTarget } from "../touchTarget";
 
 /** What a forecast draft gives its date field. */
 export interface ForecastDateFields {
@@ -30,28 +30,14 @@ export const ForcastDateField = observer(function ForcastDateField({
   const date = store.deposit_date;
   const days = forecastDialogDays(date, new Date(), businessTimeZone);
   return (
-    <View>
-      <Text variant="labelMedium">Forecast Date</Text>
-      <View style={styles.row}>
-        <TextInput
-          mode="outlined"
-          dense
-          style={styles.input}
-          placeholder="Select Date"
-          accessibilityLabel="Forecast date"
-          value={date === null ? "" : formatDateToDDMMYYYYInZone(date, businessTimeZone)}
-          editable={false}
-          disabled={alreadySubmitted}
-        />
-        <IconButton
-          icon="calendar"
-          mode="outlined"
-          accessibilityLabel="Choose forecast date"
-          style={styles.button}
-          disabled={alreadySubmitted}
-          onPress={() => store.setOpenModal(true)}
-        />
-      </View>
+    <FormDateField
+      label="Forecast Date"
+      inputLabel="Forecast date"
+      pickLabel="Choose forecast date"
+      text={date === null ? "" : formatDateToDDMMYYYYInZone(date, businessTimeZone)}
+      disabled={alreadySubmitted}
+      onPick={() => store.setOpenModal(true)}
+    >
       <DateDialog
         visible={store.openModal}
         date={days.opensOn}
@@ -76,17 +62,6 @@ export const ForcastDateField = observer(function ForcastDateField({
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </View>
+    </FormDateField>
   );
-});
-
-const styles = StyleSheet.create({
-  row: { flexDirection: "row", alignItems: "center", gap: 8 },
-  input: { flex: 1 },
-  button: {
-    width: outlinedTouchTarget.minWidth,
-    height: outlinedTouchTarget.minHeight,
-    margin: 0,
-    borderRadius: 8,
-  },
 });

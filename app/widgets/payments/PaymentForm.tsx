@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
-import { IconButton, RadioButton, Text, TextInput } from "react-native-paper";
+import { RadioButton, Text, TextInput } from "react-native-paper";
 import { paymentState } from "../../stores/paymentState";
 import { formatDateToDDMMYYYY } from "../../util/format";
 import { CommentField } from "../lists/CommentField";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
 import { DateDialog } from "../shell/DateDialog";
-import { outlinedTouchTarget } from "../touchTarget";
+import { FormDateField } from "../shell/FormDateField";
 import { ProofPicker } from "./ProofPicker";
 
 interface Props {
@@ -127,28 +127,14 @@ export const PaymentProof = observer(function PaymentProof({ alreadySubmitted }:
 export const DepositDateField = observer(function DepositDateField({ alreadySubmitted }: Props) {
   const date = paymentState.deposit_date;
   return (
-    <View>
-      <Text variant="labelMedium">Deposite Date</Text>
-      <View style={styles.dateRow}>
-        <TextInput
-          mode="outlined"
-          dense
-          style={styles.dateInput}
-          placeholder="Select Date"
-          accessibilityLabel="Deposit date"
-          value={date === null ? "" : formatDateToDDMMYYYY(date)}
-          editable={false}
-          disabled={alreadySubmitted}
-        />
-        <IconButton
-          icon="calendar"
-          mode="outlined"
-          accessibilityLabel="Choose deposit date"
-          style={styles.dateButton}
-          disabled={alreadySubmitted}
-          onPress={() => paymentState.setOpenModal(true)}
-        />
-      </View>
+    <FormDateField
+      label="Deposite Date"
+      inputLabel="Deposit date"
+      pickLabel="Choose deposit date"
+      text={date === null ? "" : formatDateToDDMMYYYY(date)}
+      disabled={alreadySubmitted}
+      onPick={() => paymentState.setOpenModal(true)}
+    >
       <DateDialog
         visible={paymentState.openModal}
         date={date}
@@ -158,7 +144,7 @@ export const DepositDateField = observer(function DepositDateField({ alreadySubm
         }}
         onDismiss={() => paymentState.setOpenModal(false)}
       />
-    </View>
+    </FormDateField>
   );
 });
 
@@ -179,12 +165,4 @@ export function PaymentForm({ alreadySubmitted }: Props) {
 const styles = StyleSheet.create({
   column: { gap: 12 },
   row: { flexDirection: "row", flexWrap: "wrap" },
-  dateRow: { flexDirection: "row", alignItems: "center", gap: 8 },
-  dateInput: { flex: 1 },
-  dateButton: {
-    width: outlinedTouchTarget.minWidth,
-    height: outlinedTouchTarget.minHeight,
-    margin: 0,
-    borderRadius: 8,
-  },
 });
