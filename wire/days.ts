@@ -11,6 +11,19 @@ export interface WallClock extends CalendarDay {
   second: number;
 }
 
+/** The zone whose calendar days the business keeps, unless it is set otherwise. */
+export const defaultBusinessTimeZone = "Asia/Dhaka";
+
+/** A name Intl takes as a time zone ("Asia/Dhaka", "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const clocks = new Map<string, Intl.DateTimeFormat>();
 
 function clockOf(timeZone: string): Intl.DateTimeFormat {

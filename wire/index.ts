@@ -1,6 +1,6 @@
 // Named one by one: a CommonJS build of `export *` hides the names from ESM importers.
 export type { CalendarDay, WallClock } from "./days";
-export { dayIn, instantOn, wallClock } from "./days";
+export { dayIn, defaultBusinessTimeZone, instantOn, isTimeZone, wallClock } from "./days";
 export { maxCallsPerBatch } from "./limits";
 export { ObjectId, transformer } from "./transform";
 export type {

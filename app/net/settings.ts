@@ -1,4 +1,4 @@
-import { isTimeZone } from "../util/businessDay";
+import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire";
 import { pageOrigin } from "./pageOrigin";
 
 // Expo inlines EXPO_PUBLIC_* at build time, so each must be read by its full literal name.
@@ -19,8 +19,6 @@ export const serverBaseUrl: string | null =
 export const connectivityProbeUrl: string | null =
   setting(process.env.EXPO_PUBLIC_CONNECTIVITY_PROBE_URL) ??
   (serverBaseUrl === null ? null : `${serverBaseUrl}/health`);
-
-export const defaultBusinessTimeZone = "Asia/Dhaka";
 
 /** The zone a business-zone setting names: the default when unset, or with a warning when Intl knows no such zone. */
 export function businessTimeZoneOf(value: string | undefined): string {

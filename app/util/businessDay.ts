@@ -4,16 +4,6 @@ import { dayIn, wallClock } from "@refill/wire";
 export type { CalendarDay } from "@refill/wire";
 export { dayIn, instantOn } from "@refill/wire";
 
-/** A name Intl takes as a time zone ("Asia/Dhaka", "UTC"). */
-export function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The hour (0 to 23) the clocks of `timeZone` show at `instant`. */
 export function hourIn(instant: Date, timeZone: string): number {
   return wallClock(instant, timeZone).hour;

@@ -1,20 +1,12 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire";
 import { z } from "zod";
 
 const defaultWebDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 const blankToUndefined = (value: unknown) =>
   typeof value === "string" && value.trim() === "" ? undefined : value;
-
-function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const settingsSchema = z
   .object({
@@ -39,7 +31,7 @@ const settingsSchema = z
       z
         .string()
         .refine(isTimeZone, "must be an IANA time zone such as Asia/Dhaka")
-        .default("Asia/Dhaka"),
+        .default(defaultBusinessTimeZone),
     ),
   })
   .superRefine((value, ctx) => {
