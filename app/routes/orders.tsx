@@ -8,7 +8,7 @@ import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { listQueryInput, rangeListFilter } from "../widgets/lists/listInput";
 import { PagedList, PagedListScreen } from "../widgets/lists/PagedList";
 import { OrderFilter } from "../widgets/lists/RangeFilter";
-import { OrderCardParent } from "../widgets/orders/OrderCard";
+import { orderCard } from "../widgets/orders/OrderCard";
 import { OrderStatusTabs } from "../widgets/orders/OrderStatusTabs";
 
 const orderFilter = () => <OrderFilter />;
@@ -24,7 +24,7 @@ const Orders = observer(function Orders() {
   );
   return (
     <PagedListScreen tabs={<OrderStatusTabs />} create={create}>
-      <PagedList query={query} renderPage={(records) => <OrderCardParent records={records} />} />
+      <PagedList query={query} renderRecord={orderCard} />
     </PagedListScreen>
   );
 });

@@ -8,7 +8,7 @@ import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { listQueryInput, rangeListFilter } from "../widgets/lists/listInput";
 import { PagedList, PagedListScreen } from "../widgets/lists/PagedList";
 import { PaymentFilter } from "../widgets/lists/RangeFilter";
-import { PaymentCardParent } from "../widgets/payments/PaymentCard";
+import { paymentCard } from "../widgets/payments/PaymentCard";
 import { PaymentStatusTabs } from "../widgets/payments/PaymentStatusTabs";
 
 const paymentFilter = () => <PaymentFilter />;
@@ -24,7 +24,7 @@ const Payments = observer(function Payments() {
   );
   return (
     <PagedListScreen tabs={<PaymentStatusTabs />} create={create}>
-      <PagedList query={query} renderPage={(records) => <PaymentCardParent records={records} />} />
+      <PagedList query={query} renderRecord={paymentCard} />
     </PagedListScreen>
   );
 });
