@@ -5,7 +5,6 @@ import type { ObjectId } from "@refill/wire";
 import { observer } from "mobx-react-lite";
 import type { ReactElement } from "react";
 import { FlashList } from "@shopify/flash-list";
-import { View } from "react-native";
 import { Text } from "react-native-paper";
 import { getNextPageParam } from "../net/paging";
 import type { ProcedureClient } from "../net/procedureClient";
@@ -143,18 +142,7 @@ const Payments = observer(function Payments() {
       { getNextPageParam },
     ),
   );
-  return (
-    <PagedList
-      query={query}
-      renderPage={(records) => (
-        <View>
-          {records.map(({ data }) => (
-            <Text key={data.id.toHexString()}>{data.comment}</Text>
-          ))}
-        </View>
-      )}
-    />
-  );
+  return <PagedList query={query} renderRecord={({ data }) => <Text>{data.comment}</Text>} />;
 });
 
 function renderList(ui: ReactElement = <Payments />) {
@@ -231,6 +219,42 @@ describe("a paged list against the back office", () => {
     expect(second).toMatchObject({ limit: 10, skip: 0, filter: {}, cursor: expect.any(String) });
     expect(third).toMatchObject({ limit: 10, skip: 0, filter: {}, cursor: expect.any(String) });
     expect(third?.cursor).not.toBe(second?.cursor);
+  });
+
+  it("reaching the end while the held pages refresh keeps the refresh, and pages on from it", async () => {
+    // The newest payment that is still a draft, so still editable; it is on the first page.
+    const newest = drafts.at(-1);
+    if (!newest) throw new Error("no draft payment");
+    const queryClient = renderList();
+    await screen.findByText(newest.comment);
+    const edited = `${newest.comment}, edited`;
+    expect(await client.payments.update.mutate({ id: newest.id, comment: edited })).toEqual({
+      success: true,
+    });
+    try {
+      // As a save does: the list's pages are marked stale and reloaded while still shown.
+      let refreshed: Promise<void> = Promise.resolve();
+      act(() => {
+        refreshed = queryClient.invalidateQueries({ queryKey: [["payments", "getInfiniteList"]] });
+      });
+      expect(queryClient.isFetching()).toBe(1);
+      endReached();
+      await act(() => refreshed);
+      await settle();
+      const fresh = everyComment().map((comment) =>
+        comment === newest.comment ? edited : comment,
+      );
+      expect(heldComments()).toEqual(fresh.slice(0, 10));
+      // The refreshed rows are new data, so the list checks its end again and asks for more.
+      endReached();
+      await waitFor(() => expect(heldComments()).toHaveLength(20));
+      expect(heldComments()).toEqual(fresh.slice(0, 20));
+      expect(listInputs).toHaveLength(3);
+      expect(listInputs[1]).not.toHaveProperty("cursor");
+      expect(listInputs[2]).toMatchObject({ cursor: expect.any(String) });
+    } finally {
+      await client.payments.update.mutate({ id: newest.id, comment: newest.comment });
+    }
   });
 
   it.each<[string, number, string | undefined, () => Made[]]>([

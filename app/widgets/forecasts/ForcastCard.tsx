@@ -6,6 +6,7 @@ import { businessTimeZone } from "../../net/settings";
 import { formatDateInZone } from "../../util/format";
 import { colorKeys, themeColor } from "../../util/theme";
 import type { RecordEnvelope } from "../lists/listInput";
+import { sourceText } from "../lists/RecordCard";
 
 /** What a card reads of a listed forecast. */
 export interface ListedForecast {
@@ -28,11 +29,6 @@ export interface ForcastCardProps {
   plant_name?: string | null;
   rdc_name?: string | null;
   created_by: string;
-}
-
-/** The plant, else the RDC the cylinders come from; an empty name is still a name. */
-export function sourceText(plant: string | null | undefined, rdc: string | null | undefined) {
-  return plant ?? rdc ?? "Source not given";
 }
 
 export function ForcastCard(props: ForcastCardProps) {
@@ -70,28 +66,18 @@ export function ForcastCard(props: ForcastCardProps) {
   );
 }
 
-/** One page of a forecasts list: a card per record, in page order. */
-export function ForcastCardParent({
-  records,
-}: {
-  records: readonly RecordEnvelope<ListedForecast>[];
-}) {
+/** A listed forecast's card, as a row of a forecasts list draws it. */
+export function forcastCard({ data }: RecordEnvelope<ListedForecast>) {
   return (
-    <View>
-      {records.map(({ data }) => (
-        // The whole record is the key, so a record that changed on reload gets a new card.
-        <ForcastCard
-          key={JSON.stringify(data)}
-          id={data.id.toHexString()}
-          order_id={data.order_id === null ? null : data.order_id.toHexString()}
-          forecast_date={data.forecast_date}
-          distributor_name={data.distributor_name}
-          plant_name={data.plant_name}
-          rdc_name={data.rdc_name}
-          created_by={data.created_by}
-        />
-      ))}
-    </View>
+    <ForcastCard
+      id={data.id.toHexString()}
+      order_id={data.order_id === null ? null : data.order_id.toHexString()}
+      forecast_date={data.forecast_date}
+      distributor_name={data.distributor_name}
+      plant_name={data.plant_name}
+      rdc_name={data.rdc_name}
+      created_by={data.created_by}
+    />
   );
 }
 

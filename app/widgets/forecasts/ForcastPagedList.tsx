@@ -4,7 +4,7 @@ import { useTRPC } from "../../net/trpc";
 import type { PagedListScreenProps } from "../lists/PagedList";
 import { PagedList, PagedListScreen } from "../lists/PagedList";
 import { listQueryInput } from "../lists/listInput";
-import { ForcastCardParent } from "./ForcastCard";
+import { forcastCard } from "./ForcastCard";
 
 export interface ForcastPagedListProps {
   /** The list's filter, as `forcastListFilter` builds it. */
@@ -22,7 +22,7 @@ export function ForcastPagedList({ filter, create }: ForcastPagedListProps) {
   );
   return (
     <PagedListScreen create={create}>
-      <PagedList query={query} renderPage={(records) => <ForcastCardParent records={records} />} />
+      <PagedList query={query} renderRecord={forcastCard} />
     </PagedListScreen>
   );
 }

@@ -1,7 +1,7 @@
 import { FlashList } from "@shopify/flash-list";
 import { router } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
-import { useRef } from "react";
+import { useMemo, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { FAB, Text } from "react-native-paper";
 import { LoadingIndicator } from "../LoadingIndicator";
@@ -14,14 +14,14 @@ export interface PagedQuery<P> {
   data: { pages: readonly P[] } | undefined;
   isPending: boolean;
   hasNextPage: boolean;
-  isFetchingNextPage: boolean;
-  fetchNextPage: () => unknown;
+  /** With `cancelRefetch: false` a fetch already running (a refresh, or the next page) is joined, not replaced. */
+  fetchNextPage: (options: { cancelRefetch: false }) => Promise<unknown>;
 }
 
 export interface PagedListProps<P extends { data: readonly unknown[] }> {
   query: PagedQuery<P>;
-  /** Draws one page's records as a group of cards. */
-  renderPage: (records: P["data"]) => ReactElement;
+  /** Draws one record as its card. */
+  renderRecord: (record: P["data"][number]) => ReactElement;
 }
 
 export const noDataText = "No data found.";
@@ -32,24 +32,24 @@ export const noDataText = "No data found.";
  */
 export function PagedList<P extends { data: readonly unknown[] }>({
   query,
-  renderPage,
+  renderRecord,
 }: PagedListProps<P>) {
   // A screen left below another keeps its list in the page with no size; the list then
   // takes its end as reached page after page. Unknown until the first layout says so.
   const shown = useRef(true);
+  const pages = query.data?.pages;
+  // One row per record rather than per page, so only the cards near the screen stay drawn.
+  // The same array until the pages change: a new one makes the list check its end again.
+  const records = useMemo(() => (pages ?? []).flatMap((page) => page.data), [pages]);
   if (query.isPending) return <LoadingIndicator style={styles.loading} />;
-  const pages = query.data?.pages ?? [];
-  // Only the first page decides; a later empty page is an item without cards.
-  if (pages[0] === undefined || pages[0].data.length === 0) {
+  // Only the first page decides whether there is anything to show.
+  if (pages?.[0] === undefined || pages[0].data.length === 0) {
     return <Text style={styles.empty}>{noDataText}</Text>;
   }
-  // One row per record rather than per page, so only the cards near the screen stay drawn.
-  const records = pages.flatMap((page) => page.data);
   const loadMore = () => {
-    // One request at a time; the last page carries no cursor, so nothing follows it.
-    if (shown.current && query.hasNextPage && !query.isFetchingNextPage) {
-      void query.fetchNextPage();
-    }
+    // The last page carries no cursor, so nothing follows it. A refresh of the pages held is
+    // joined rather than cancelled, so the next page follows the refreshed ones, not stale ones.
+    if (shown.current && query.hasNextPage) void query.fetchNextPage({ cancelRefetch: false });
   };
   return (
     <View
@@ -61,8 +61,7 @@ export function PagedList<P extends { data: readonly unknown[] }>({
       <FlashList
         testID="paged-list"
         data={records}
-        keyExtractor={(_record, index) => String(index)}
-        renderItem={({ item }) => renderPage([item])}
+        renderItem={({ item }) => renderRecord(item)}
         onEndReached={loadMore}
         // Half a screen ahead: a first page that is shorter than two screens asks for no second.
         onEndReachedThreshold={0.5}

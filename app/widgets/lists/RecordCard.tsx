@@ -18,6 +18,11 @@ export function amountText(
   return `${adjusted ?? amount}TK`;
 }
 
+/** The plant, else the RDC the cylinders come from; an empty name is still a name. */
+export function sourceText(plant: string | null | undefined, rdc: string | null | undefined) {
+  return plant ?? rdc ?? "Source not given";
+}
+
 export interface RecordCardProps {
   created_at: Date;
   created_by: string;

@@ -1,10 +1,8 @@
 import type { ObjectId } from "@refill/wire";
 import { router } from "expo-router";
-import { View } from "react-native";
 import { Text } from "react-native-paper";
-import { sourceText } from "../forecasts/ForcastCard";
 import type { RecordEnvelope } from "../lists/listInput";
-import { amountText, RecordCard } from "../lists/RecordCard";
+import { amountText, RecordCard, sourceText } from "../lists/RecordCard";
 
 /** What a card reads of a listed order. */
 export interface ListedOrder {
@@ -39,26 +37,18 @@ export function OrderCard(props: OrderCardProps) {
   );
 }
 
-/** One page of the orders list: a card per record, in page order. */
-export function OrderCardParent({ records }: { records: readonly RecordEnvelope<ListedOrder>[] }) {
+/** A listed order's card, as a row of the orders list draws it. */
+export function orderCard({ data }: RecordEnvelope<ListedOrder>) {
   return (
-    <View>
-      {records.map(({ data }) => {
-        const id = data.id.toHexString();
-        return (
-          <OrderCard
-            key={id}
-            id={id}
-            created_at={data.created_at}
-            created_by={data.created_by}
-            status={data.status}
-            amount_to_be_paid={data.amount_to_be_paid}
-            distributor_name={data.distributor_name}
-            plant_name={data.plant_name}
-            rdc_name={data.rdc_name}
-          />
-        );
-      })}
-    </View>
+    <OrderCard
+      id={data.id.toHexString()}
+      created_at={data.created_at}
+      created_by={data.created_by}
+      status={data.status}
+      amount_to_be_paid={data.amount_to_be_paid}
+      distributor_name={data.distributor_name}
+      plant_name={data.plant_name}
+      rdc_name={data.rdc_name}
+    />
   );
 }

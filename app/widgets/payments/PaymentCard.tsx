@@ -57,31 +57,19 @@ export function PaymentCard(props: PaymentCardProps) {
   );
 }
 
-/** One page of the payments list: a card per record, in page order. */
-export function PaymentCardParent({
-  records,
-}: {
-  records: readonly RecordEnvelope<ListedPayment>[];
-}) {
+/** A listed payment's card, as a row of the payments list draws it. */
+export function paymentCard({ data }: RecordEnvelope<ListedPayment>) {
   return (
-    <View>
-      {records.map(({ data }) => {
-        const id = data.id.toHexString();
-        return (
-          <PaymentCard
-            key={id}
-            id={id}
-            created_at={data.created_at}
-            created_by={data.created_by}
-            proof={typeof data.proof === "string" && data.proof !== ""}
-            status={data.status}
-            amount={data.amount}
-            adjusted_amount={data.adjusted_amount}
-            distributor_name={data.distributor_name}
-          />
-        );
-      })}
-    </View>
+    <PaymentCard
+      id={data.id.toHexString()}
+      created_at={data.created_at}
+      created_by={data.created_by}
+      proof={typeof data.proof === "string" && data.proof !== ""}
+      status={data.status}
+      amount={data.amount}
+      adjusted_amount={data.adjusted_amount}
+      distributor_name={data.distributor_name}
+    />
   );
 }
 
