@@ -5,7 +5,7 @@ import { Text } from "react-native";
 import { createProcedureClient } from "../net/procedureClient";
 import type { ProcedureClient } from "../net/procedureClient";
 import { forcastFilterState } from "../stores/forcastFilterState";
-import { instantOn } from "../util/businessDay";
+import { businessDayOf, dayIn, deviceMidnight, instantOn } from "../util/businessDay";
 import { colorKeys, themeColor } from "../util/theme";
 import type { ForcastCardProps } from "../widgets/forecasts/ForcastCard";
 import { ForcastCard } from "../widgets/forecasts/ForcastCard";
@@ -18,6 +18,7 @@ import type { ListFilterSpy } from "./support/listFilters";
 import { spyOnListFilters } from "./support/listFilters";
 import * as nodeFetchModule from "./support/nodeFetch";
 import { secureStore } from "./support/secureStore";
+import { businessTimeZone } from "../net/settings";
 
 const dhaka = "Asia/Dhaka";
 const noonInDhaka = (year: number, month: number, day: number) =>
@@ -210,7 +211,9 @@ describe("the forecast lists against the back office", () => {
   });
 
   it("sends an applied date as `date`, and again after leaving the list and coming back", async () => {
-    forcastFilterState.setStartDate(firstDay);
+    // What the date dialog answers for that business day.
+    const picked = deviceMidnight(dayIn(firstDay, businessTimeZone));
+    forcastFilterState.setStartDate(picked);
     forcastFilterState.setFilterDate();
     const app = await openList();
     expect(await screen.findByText(rdcName)).toBeOnTheScreen();
@@ -220,7 +223,8 @@ describe("the forecast lists against the back office", () => {
     await waitFor(() => expect(app.getPathname()).toBe("/home"));
     fireEvent.press(await screen.findByRole("button", { name: "Forcast" }));
     await waitFor(() => expect(sentFilters).toHaveLength(2));
-    expect(sentFilters).toEqual([{ date: firstDay }, { date: firstDay }]);
+    const sent = businessDayOf(picked, businessTimeZone);
+    expect(sentFilters).toEqual([{ date: sent }, { date: sent }]);
     expect(await screen.findByText(rdcName)).toBeOnTheScreen();
     expect(screen.queryByText(plantName)).toBeNull();
   });

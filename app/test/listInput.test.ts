@@ -1,9 +1,13 @@
+import { businessTimeZone } from "../net/settings";
 import { ForcastFilterState } from "../stores/forcastFilterState";
 import { RangeFilterState } from "../stores/rangeFilterState";
+import { businessDayOf } from "../util/businessDay";
 import { forcastListFilter, listQueryInput, rangeListFilter } from "../widgets/lists/listInput";
 
 const may1 = new Date(2026, 4, 1);
 const may9 = new Date(2026, 4, 9);
+// The day a list asks for, as the business counts it.
+const sent = (picked: Date) => businessDayOf(picked, businessTimeZone);
 
 describe("the filter a list sends", () => {
   it.each<[string, Partial<RangeFilterState>, object]>([
@@ -14,7 +18,7 @@ describe("the filter a list sends", () => {
     [
       "an applied range and a tab",
       { statusIndex: 5, filterDate: { from: may9, to: may1 } },
-      { status: "adjusted_accept", date: { from: may9, to: may1 } },
+      { status: "adjusted_accept", date: { from: sent(may9), to: sent(may1) } },
     ],
   ])("with statuses, %s", (_name, fields, filter) => {
     const store = Object.assign(new RangeFilterState(), fields);
@@ -24,7 +28,7 @@ describe("the filter a list sends", () => {
   it.each<[string, Partial<ForcastFilterState>, string | undefined, object]>([
     ["no date", {}, undefined, {}],
     ["a date chosen but not applied", { startDate: may1 }, undefined, {}],
-    ["an applied date: that one date", { filterDate: may1 }, undefined, { date: may1 }],
+    ["an applied date: that one date", { filterDate: may1 }, undefined, { date: sent(may1) }],
     [
       "an order's forecasts",
       {},

@@ -18,6 +18,8 @@ import type { ListFilterSpy } from "./support/listFilters";
 import { spyOnListFilters } from "./support/listFilters";
 import * as nodeFetchModule from "./support/nodeFetch";
 import { secureStore } from "./support/secureStore";
+import { businessTimeZone } from "../net/settings";
+import { businessDayOf, dayIn, deviceMidnight } from "../util/businessDay";
 
 const hourMs = 60 * 60 * 1000;
 const ordinaryText = theme.colors.onSurface;
@@ -267,14 +269,17 @@ describe("the orders screen against the back office", () => {
   });
 
   it("sends an applied date range and lists only its days", async () => {
-    orderFilterState.setStartDate(earlyDay);
-    orderFilterState.setEndDate(earlyDay);
+    // What the date dialog answers for the business day the early order was made on.
+    const picked = deviceMidnight(dayIn(earlyDay, businessTimeZone));
+    orderFilterState.setStartDate(picked);
+    orderFilterState.setEndDate(picked);
     orderFilterState.setFilterDate();
     await openList();
     expect(await screen.findByText(tk(1))).toBeOnTheScreen();
     expect(screen.queryByText("777TK")).toBeNull();
     expect(heldStatuses()).toEqual(["draft"]);
-    expect(listFilters.filters).toEqual([{ date: { from: earlyDay, to: earlyDay } }]);
+    const sent = businessDayOf(picked, businessTimeZone);
+    expect(listFilters.filters).toEqual([{ date: { from: sent, to: sent } }]);
   });
 
   it("shows the empty text for a range without orders and keeps the create button", async () => {

@@ -21,8 +21,12 @@ import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { nodeFetch } from "./support/nodeFetch";
 import { secureStore } from "./support/secureStore";
+import { businessTimeZone } from "../net/settings";
+import { businessDayOf, dayIn, deviceMidnight } from "../util/businessDay";
 
 const dayMs = 24 * 60 * 60 * 1000;
+/** What the date dialog answers for the business day `made` falls on. */
+const pickedDay = (made: Date) => deviceMidnight(dayIn(made, businessTimeZone));
 
 let backoffice: RunningBackoffice;
 let token: string;
@@ -299,8 +303,9 @@ describe("a paged list against the back office", () => {
   it("sends an applied date range as dates and lists only those days; clearing it shows the cached pages", async () => {
     renderList();
     await screen.findByTestId("paged-list");
-    const day = early[0]?.created_at;
-    if (!day) throw new Error("no early payment");
+    const made = early[0]?.created_at;
+    if (!made) throw new Error("no early payment");
+    const day = pickedDay(made);
     act(() => {
       paymentFilterState.setStartDate(day);
       paymentFilterState.setEndDate(day);
@@ -308,7 +313,8 @@ describe("a paged list against the back office", () => {
     });
     await waitFor(() => expect(heldComments()).toEqual(comments(early).reverse()));
     const dated = listInputs[1]?.filter as { date?: { from: unknown; to: unknown } };
-    expect(dated).toEqual({ date: { from: day, to: day } });
+    const sent = businessDayOf(day, businessTimeZone);
+    expect(dated).toEqual({ date: { from: sent, to: sent } });
     expect(dated.date?.from).toBeInstanceOf(Date);
 
     // The input without a date was paged before: its page shows from the cache at once.
@@ -320,17 +326,22 @@ describe("a paged list against the back office", () => {
   });
 
   it("a date range and a tab combine in one filter", async () => {
-    const day = pending[0]?.created_at;
-    if (!day) throw new Error("no pending payment");
+    const made = pending[0]?.created_at;
+    if (!made) throw new Error("no pending payment");
+    const day = pickedDay(made);
+    const next = pickedDay(new Date(made.getTime() + dayMs));
     paymentFilterState.setStatusIndex(2);
     paymentFilterState.setStartDate(day);
-    paymentFilterState.setEndDate(new Date(day.getTime() + dayMs));
+    paymentFilterState.setEndDate(next);
     paymentFilterState.setFilterDate();
     renderList();
     await screen.findByTestId("paged-list");
     expect(listInputs[0]?.filter).toEqual({
       status: "pending",
-      date: { from: day, to: new Date(day.getTime() + dayMs) },
+      date: {
+        from: businessDayOf(day, businessTimeZone),
+        to: businessDayOf(next, businessTimeZone),
+      },
     });
     expect(heldComments()).toEqual(comments(pending).reverse());
   });

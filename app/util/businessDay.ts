@@ -1,5 +1,5 @@
 import type { CalendarDay } from "@refill/wire";
-import { dayIn, wallClock } from "@refill/wire";
+import { dayIn, instantOn, wallClock } from "@refill/wire";
 
 export type { CalendarDay } from "@refill/wire";
 export { dayIn, instantOn } from "@refill/wire";
@@ -32,4 +32,15 @@ export function deviceDay(date: Date): CalendarDay {
 /** The start of `day` on the device's clock, as the date dialog takes and answers days. */
 export function deviceMidnight(day: CalendarDay): Date {
   return new Date(day.year, day.month - 1, day.day);
+}
+
+/** The hour a chosen day is kept at: far from midnight, so no change of offset moves it to another day. */
+export const keptHour = 12;
+
+/**
+ * The day chosen in the date dialog (whose answer falls on it on the device's calendar), as
+ * an instant on that day in `timeZone`: the zone the back office counts days in.
+ */
+export function businessDayOf(picked: Date, timeZone: string): Date {
+  return instantOn(deviceDay(picked), timeZone, keptHour);
 }

@@ -5,6 +5,7 @@ import {
   deviceMidnight,
   hourIn,
   instantOn,
+  keptHour,
   sameDay,
   todayIn,
 } from "./businessDay";
@@ -13,9 +14,6 @@ export const pastSixPmMessage = "Please select a date after today, as it is past
 
 /** From this hour on, in the business's zone, today can no longer be chosen. */
 export const todayCutoffHour = 18;
-
-/** The hour a chosen day is kept at: far from midnight, so no change of offset moves it to another day. */
-export const keptHour = 12;
 
 export interface ForecastDateChoice {
   /** `keptHour` o'clock in the business's zone on the day kept. */

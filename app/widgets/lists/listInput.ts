@@ -2,6 +2,8 @@ import type { RecordStatus } from "@refill/wire";
 import type { ForcastFilterState } from "../../stores/forcastFilterState";
 import type { DateRange, RangeFilterState } from "../../stores/rangeFilterState";
 import { pageSkip } from "../../net/paging";
+import { businessTimeZone } from "../../net/settings";
+import { businessDayOf } from "../../util/businessDay";
 
 export const listPageSize = 10;
 
@@ -40,13 +42,20 @@ export function listQueryInput<F extends ListFilter>(filter: F): ListQueryInput<
   return { limit: listPageSize, skip: pageSkip, filter };
 }
 
-/** The filter of a list with status tabs, read from its store (inside an observer, so it follows it). */
+/**
+ * The filter of a list with status tabs, read from its store (inside an observer, so it follows it).
+ * Its days go as the business's days, whatever zone the device keeps.
+ */
 export function rangeListFilter(store: RangeFilterState): {
   status?: RecordStatus;
   date?: DateRange;
 } {
   const status = statusOfTab(store.statusIndex);
-  const date = store.filterDate;
+  const range = store.filterDate;
+  const date = range && {
+    from: businessDayOf(range.from, businessTimeZone),
+    to: businessDayOf(range.to, businessTimeZone),
+  };
   return { ...(status ? { status } : {}), ...(date ? { date } : {}) };
 }
 
@@ -55,6 +64,7 @@ export function forcastListFilter(
   store: ForcastFilterState | null,
   orderId?: string,
 ): { date?: Date; order_id?: string } {
-  const date = store?.filterDate;
+  const picked = store?.filterDate;
+  const date = picked && businessDayOf(picked, businessTimeZone);
   return { ...(date ? { date } : {}), ...(orderId !== undefined ? { order_id: orderId } : {}) };
 }
