@@ -6,7 +6,7 @@ import { businessTimeZone } from "../../net/settings";
 import { formatDateInZone } from "../../util/format";
 import { colorKeys, themeColor } from "../../util/theme";
 import type { RecordEnvelope } from "../lists/listInput";
-import { sourceText } from "../lists/RecordCard";
+import { cardSurface, sourceText } from "../lists/RecordCard";
 
 /** What a card reads of a listed forecast. */
 export interface ListedForecast {
@@ -35,7 +35,7 @@ export function ForcastCard(props: ForcastCardProps) {
   const { id, order_id, forecast_date, distributor_name } = props;
   const named = typeof distributor_name === "string" && distributor_name !== "";
   return (
-    <View style={styles.entry}>
+    <View style={cardSurface.entry}>
       <Pressable
         accessibilityRole="button"
         accessibilityHint="Opens the forecast"
@@ -45,7 +45,7 @@ export function ForcastCard(props: ForcastCardProps) {
             params: order_id === null ? { id } : { id, order_id },
           })
         }
-        style={styles.card}
+        style={[cardSurface.card, styles.shadow]}
       >
         <View style={styles.line}>
           <Text style={styles.hint}>Forcasted at:</Text>
@@ -82,17 +82,7 @@ export function forcastCard({ data }: RecordEnvelope<ListedForecast>) {
 }
 
 const styles = StyleSheet.create({
-  entry: { paddingHorizontal: 16, paddingTop: 12 },
-  card: {
-    borderRadius: 12,
-    padding: 12,
-    backgroundColor: themeColor("background-basic-color-1"),
-    elevation: 4,
-    shadowColor: themeColor("color-basic-transparent-500"),
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.8,
-    shadowRadius: 6,
-  },
+  shadow: { shadowColor: themeColor("color-basic-transparent-500") },
   line: { flexDirection: "row", gap: 4 },
   hint: { color: themeColor(colorKeys.hint) },
   named: { color: "black" },

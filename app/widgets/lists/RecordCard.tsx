@@ -58,7 +58,7 @@ export function RecordCard(props: RecordCardProps) {
   const { status, distributor_name } = props;
   const colours = getStatusStylesFromTheme(status);
   return (
-    <View style={styles.entry}>
+    <View style={cardSurface.entry}>
       <Text variant="bodySmall" style={styles.time}>
         {formatDateOrTimeDifference(props.created_at)}
       </Text>
@@ -67,7 +67,7 @@ export function RecordCard(props: RecordCardProps) {
         accessibilityHint={props.hint}
         testID={props.testID}
         onPress={props.onPress}
-        style={[styles.card, { shadowColor: themeColor(colours.border) }]}
+        style={[cardSurface.card, { shadowColor: themeColor(colours.border) }]}
       >
         <View style={styles.row}>
           <View style={styles.grow}>
@@ -88,9 +88,9 @@ export function RecordCard(props: RecordCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+/** A list card's place in its list and its raised surface; the shadow's colour is each kind's. */
+export const cardSurface = StyleSheet.create({
   entry: { paddingHorizontal: 16, paddingTop: 12 },
-  time: { color: themeColor(colorKeys.hint), marginBottom: 4 },
   card: {
     borderRadius: 12,
     padding: 12,
@@ -100,6 +100,10 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.8,
     shadowRadius: 6,
   },
+});
+
+const styles = StyleSheet.create({
+  time: { color: themeColor(colorKeys.hint), marginBottom: 4 },
   row: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", gap: 8 },
   grow: { flex: 1 },
   badge: {
