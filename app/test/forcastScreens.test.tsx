@@ -1,4 +1,5 @@
 import { ObjectId } from "@refill/wire";
+import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { ProcedureClient } from "../net/procedureClient";
 import * as toast from "../notify/toast";
@@ -16,6 +17,7 @@ import {
   startScreenServer,
 } from "./support/screens";
 import type { RenderOptions } from "./support/app";
+import { nodeFetch } from "./support/nodeFetch";
 import { recordingFetch } from "./support/recordingFetch";
 import { secureStore } from "./support/secureStore";
 
@@ -206,6 +208,45 @@ describe("the create screen", () => {
     expect(forcastState.cylinderOrderDetails).toHaveLength(2);
     await waitFor(() => expect(button("Submit")).toBeEnabled());
     expect(await forecastCount()).toBe(before);
+  });
+
+  it("leaves the screen shown alone when the reply comes after the submit's screen was left", async () => {
+    const forecastId = await savedForecast();
+    // The create's reply is held once it has come, until released.
+    let replied = false;
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch: typeof nodeFetch = async (input, init) => {
+      const reply = await nodeFetch(input, init);
+      const url = typeof input === "string" || input instanceof URL ? String(input) : input.url;
+      if (url.includes("forecasts.create")) {
+        replied = true;
+        await held;
+      }
+      return reply;
+    };
+    const app = await open("/forcasts", { fetch });
+    await waitFor(() => expect(button("Create forecast")).toBeTruthy());
+    await press("Create forecast");
+    await waitFor(() => expect(app.getPathname()).toBe("/forcast-create"));
+    act(() => fillDraft());
+    await press("Submit");
+    await waitFor(() => expect(replied).toBe(true));
+
+    await act(async () => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe("/forcasts"));
+    await act(async () => router.push(`/forcast-edit?id=${forecastId}`));
+    const amount = "12kg nozzle 22mm refill";
+    await waitFor(() => expect(screen.getByLabelText(amount)).toHaveDisplayValue("4"));
+
+    await act(async () => release());
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith("Successfully submitted new forcast"),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(app.getPathname()).toBe("/forcast-edit");
+    expect(forcastState).toMatchObject({ orderFrom: "plant", plantName: plant().name });
+    expect(forcastState.cylinderOrderDetails).toHaveLength(1);
   });
 
   it("makes one forecast when Submit is pressed twice", async () => {

@@ -335,14 +335,26 @@ describe("the edit screen", () => {
     expect(screen.queryByLabelText("Payment Amount")).toBeNull();
   });
 
-  it("deletes in edit mode and returns to the list", async () => {
+  it.each([
+    ["pressed once", 1],
+    ["pressed twice before the screen changes: one delete is sent", 2],
+  ])("deletes in edit mode and returns to the list: %s", async (_, presses) => {
     const paymentId = await savedDraft();
-    const app = await open(`/payment-edit?id=${paymentId}`);
+    const requests: string[][] = [];
+    const app = await open(`/payment-edit?id=${paymentId}`, { fetch: recordingFetch(requests) });
     await waitFor(() => expect(button("Edit")).toBeTruthy());
     await press("Edit");
-    await press("Delete payment");
+    await act(async () => {
+      for (let count = 0; count < presses; count += 1) {
+        fireEvent.press(screen.getByLabelText("Delete payment"));
+      }
+    });
+    await waitFor(() => expect(showToast).toHaveBeenCalled());
+    // Time for a second reply to be heard.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(requests.flat().filter((name) => name === "payments.delete")).toHaveLength(1);
+    expect(showToast.mock.calls).toEqual([["Deleted successfully"]]);
     await waitFor(() => expect(app.getPathname()).toBe("/payments"));
-    expect(showToast).toHaveBeenCalledWith("Deleted successfully");
     await expect(client.payments.get.query({ id: paymentId })).rejects.toThrow(
       "No payment has this id",
     );

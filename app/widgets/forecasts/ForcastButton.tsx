@@ -1,9 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
 import { forcastState } from "../../stores/forcastState";
-import { LoadingIndicator } from "../LoadingIndicator";
-import { touchTarget } from "../touchTarget";
+import { WriteButton } from "../lists/WriteButtons";
 import type { SubmitForcast } from "./useSubmitForcast";
 
 interface Props extends SubmitForcast {
@@ -21,25 +19,19 @@ export const ForcastButton = observer(function ForcastButton({
   return (
     <View style={styles.row}>
       {showEdit ? (
-        <Button
+        <WriteButton
+          label="Edit"
           mode="outlined"
-          style={styles.button}
-          contentStyle={styles.content}
           onPress={() => forcastState.setEditForcast(true)}
-        >
-          Edit
-        </Button>
+        />
       ) : (
-        <Button
+        <WriteButton
+          label="Submit"
           mode="contained"
-          style={styles.button}
-          contentStyle={styles.content}
           disabled={!ready || busy}
-          icon={busy ? () => <LoadingIndicator style={styles.spinner} /> : undefined}
+          spinning={busy}
           onPress={submit}
-        >
-          Submit
-        </Button>
+        />
       )}
     </View>
   );
@@ -47,7 +39,4 @@ export const ForcastButton = observer(function ForcastButton({
 
 const styles = StyleSheet.create({
   row: { flexDirection: "row", padding: 12 },
-  button: { flex: 1 },
-  content: { minHeight: touchTarget.minHeight },
-  spinner: { width: 16, height: 16 },
 });

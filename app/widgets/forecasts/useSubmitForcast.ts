@@ -1,21 +1,22 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useMutation } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useTRPC } from "../../net/trpc";
-import { showToast } from "../../notify/toast";
 import { forcastState } from "../../stores/forcastState";
-import { cylinderList } from "../../util/cylinders";
+import type { WriteTexts } from "../lists/useDraftWrite";
+import { linesToSend, useDraftWrite } from "../lists/useDraftWrite";
 import { useNavigateTo } from "../shell/useNavigateTo";
-import { failureText, useSingleRun } from "../shell/useSingleRun";
 import type { ForcastUpdateInput } from "./forcastInput";
 import { draftOf, forcastCreateInput, forcastUpdateInput } from "./forcastInput";
 
 /** Which record a submit writes: a new one, or the saved forecast with this id. */
 export type ForcastTarget = { kind: "create" } | { kind: "edit"; id: ForcastUpdateInput["id"] };
 
-export const noAmountText = "No amount given";
 export const submittedText = "Successfully submitted new forcast";
-export const actionFailedText = "Action failed";
 export const submitErrorText = "Error in submitting  forcast: ";
+/** A forecast is never kept as a draft: submit is its one write. */
+const forcastTexts: WriteTexts<"submit"> = {
+  submit: { done: submittedText, error: submitErrorText },
+};
 
 export interface SubmitForcast {
   /** True while the write runs; the button starts no other meanwhile. */
@@ -26,41 +27,32 @@ export interface SubmitForcast {
 /** Sends the forecast draft, then goes back one screen (to the list when nothing lies below). */
 export function useSubmitForcast(target: ForcastTarget): SubmitForcast {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
   const router = useRouter();
   const navigateTo = useNavigateTo();
   const create = useMutation(trpc.forecasts.create.mutationOptions());
   const update = useMutation(trpc.forecasts.update.mutationOptions());
-  const { busy, start } = useSingleRun();
+  const { busy, start, send } = useDraftWrite({
+    texts: forcastTexts,
+    listKey: trpc.forecasts.getInfiniteList.pathKey(),
+    leave: () => {
+      if (router.canGoBack()) router.back();
+      else navigateTo("/forcasts");
+    },
+    reset: forcastState.setDefaultValue,
+  });
 
   const run = async () => {
-    const lines = cylinderList(forcastState.cylinderOrderDetails);
-    if (lines.length === 0) {
-      showToast(noAmountText);
-      return;
-    }
+    const lines = linesToSend(forcastState.cylinderOrderDetails);
+    if (lines === null) return;
     const draft = draftOf(forcastState);
     const day = draft.deposit_date;
     if (day === null) return;
-    try {
-      const reply =
-        target.kind === "create"
-          ? await create.mutateAsync(forcastCreateInput({ ...draft, deposit_date: day }, lines))
-          : await update.mutateAsync(
-              forcastUpdateInput(target.id, { ...draft, deposit_date: day }, lines),
-            );
-      void queryClient.invalidateQueries({ queryKey: trpc.forecasts.getInfiniteList.pathKey() });
-      if (!reply.success) {
-        showToast(actionFailedText);
-        return;
-      }
-      showToast(submittedText);
-      if (router.canGoBack()) router.back();
-      else navigateTo("/forcasts");
-      forcastState.setDefaultValue();
-    } catch (error) {
-      showToast(submitErrorText + failureText(error));
-    }
+    const dated = { ...draft, deposit_date: day };
+    await send("submit", () =>
+      target.kind === "create"
+        ? create.mutateAsync(forcastCreateInput(dated, lines))
+        : update.mutateAsync(forcastUpdateInput(target.id, dated, lines)),
+    );
   };
 
   const submit = () => start(run);

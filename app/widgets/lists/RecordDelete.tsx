@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 import { IconButton } from "react-native-paper";
 import { showToast } from "../../notify/toast";
 import { colorKeys, themeColor } from "../../util/theme";
+import { failureText, useSingleRun } from "../shell/useSingleRun";
 import { touchTarget } from "../touchTarget";
 
 export const deletedText = "Deleted successfully";
@@ -16,14 +17,7 @@ export interface DeleteReply {
 
 /** A record kind's delete mutation, as `useMutation` gives it. */
 export interface DeleteMutation {
-  isPending: boolean;
-  mutate: (
-    input: { id: string },
-    callbacks: {
-      onSuccess: (reply: DeleteReply) => void;
-      onError: (error: { message: string }) => void;
-    },
-  ) => void;
+  mutateAsync: (input: { id: string }) => Promise<DeleteReply>;
 }
 
 interface Props {
@@ -39,29 +33,30 @@ interface Props {
 
 /** The header's bin: deletes the record at once, then opens its list; the draft stays as it is. */
 export function RecordDelete({ id, label, remove, errorText, listPath }: Props) {
+  const { busy, start } = useSingleRun();
+
+  const run = async () => {
+    try {
+      const reply = await remove.mutateAsync({ id });
+      if (reply.success) {
+        showToast(deletedText);
+        router.push(listPath);
+      } else {
+        showToast(errorText + (reply.message ?? ""));
+      }
+    } catch (error) {
+      showToast(errorText + failureText(error));
+    }
+  };
+
   return (
     <IconButton
       icon="delete"
       iconColor={themeColor(colorKeys.error)}
       accessibilityLabel={label}
       style={styles.target}
-      disabled={remove.isPending}
-      onPress={() =>
-        remove.mutate(
-          { id },
-          {
-            onSuccess: (reply) => {
-              if (reply.success) {
-                showToast(deletedText);
-                router.push(listPath);
-              } else {
-                showToast(errorText + (reply.message ?? ""));
-              }
-            },
-            onError: (error) => showToast(errorText + error.message),
-          },
-        )
-      }
+      disabled={busy}
+      onPress={() => start(run)}
     />
   );
 }

@@ -20,15 +20,17 @@ function spinner() {
   return <LoadingIndicator style={styles.spinner} />;
 }
 
-interface WriteButtonProps {
+export interface WriteButtonProps {
   label: string;
   mode: "outlined" | "contained";
   disabled?: boolean;
+  /** Shows the spinner in the icon's place. */
   spinning?: boolean;
   onPress: () => void;
 }
 
-function WriteButton({ label, mode, disabled, spinning, onPress }: WriteButtonProps) {
+/** One button of a record's action row, a full finger's height, sharing the row evenly. */
+export function WriteButton({ label, mode, disabled, spinning, onPress }: WriteButtonProps) {
   return (
     <Button
       mode={mode}

@@ -1,47 +1,60 @@
 import type { QueryKey } from "@tanstack/react-query";
 import { useQueryClient } from "@tanstack/react-query";
-import type { Href } from "expo-router";
-import { router } from "expo-router";
 import { showToast } from "../../notify/toast";
+import type { CylinderLine, OrderLineItem } from "../../util/cylinders";
+import { cylinderList } from "../../util/cylinders";
 import type { SingleRun } from "../shell/useSingleRun";
 import { failureText, useSingleRun } from "../shell/useSingleRun";
 
 export const actionFailedText = "Action failed";
+export const noAmountText = "No amount given";
 
-/** The toasts of a record kind's writes; an error text is followed by the failure's own. */
-export interface WriteTexts {
-  saved: string;
-  submitted: string;
-  saveError: string;
-  submitError: string;
+/** A save keeps the record a draft; a submit sends it on. */
+export type WriteName = "save" | "submit";
+
+/** The toasts of one write: its success, and the words put before a failure's own text. */
+export interface WriteText {
+  done: string;
+  error: string;
 }
 
-/** What a payment or order write does around the calls that make it. */
-export interface DraftWriteKind {
-  texts: WriteTexts;
+/** The toasts of a record kind's writes, one entry for each write the kind has. */
+export type WriteTexts<W extends WriteName = WriteName> = Record<W, WriteText>;
+
+/** What a record kind's writes do around the calls that make them. */
+export interface DraftWriteKind<W extends WriteName> {
+  texts: WriteTexts<W>;
   /** The kind's paged lists, marked stale by every update's reply. */
   listKey: QueryKey;
-  /** Where a written record's screen goes. */
-  listPath: Href;
+  /** Takes a written record's screen away, to wherever the kind goes next. */
+  leave: () => void;
   /** Resets the kind's draft. */
   reset: () => void;
 }
 
-export interface DraftWrite extends Omit<SingleRun, "mounted"> {
+export interface DraftWrite<W extends WriteName> extends Omit<SingleRun, "mounted"> {
   /**
    * Runs `update` (the record's calls, the update last) and says how it went. A reply marks
-   * the lists stale; a success replaces the screen with the list and resets the draft.
+   * the lists stale; a success leaves the screen and resets the draft.
    */
-  send: (submit: boolean, update: () => Promise<{ success: boolean }>) => Promise<void>;
+  send: (write: W, update: () => Promise<{ success: boolean }>) => Promise<void>;
 }
 
-/** Saves and submits of a draft kind, one at a time. */
-export function useDraftWrite(kind: DraftWriteKind): DraftWrite {
+/** The items a draft's cylinder lines send; null, once said, when no line has an amount. */
+export function linesToSend(lines: readonly CylinderLine[]): OrderLineItem[] | null {
+  const items = cylinderList(lines);
+  if (items.length > 0) return items;
+  showToast(noAmountText);
+  return null;
+}
+
+/** The writes of a draft kind, one at a time. */
+export function useDraftWrite<W extends WriteName>(kind: DraftWriteKind<W>): DraftWrite<W> {
   const queryClient = useQueryClient();
   const { busy, mounted, start } = useSingleRun();
 
-  const send = async (submit: boolean, update: () => Promise<{ success: boolean }>) => {
-    const { texts } = kind;
+  const send = async (write: W, update: () => Promise<{ success: boolean }>) => {
+    const text = kind.texts[write];
     try {
       const reply = await update();
       void queryClient.invalidateQueries({ queryKey: kind.listKey });
@@ -49,13 +62,13 @@ export function useDraftWrite(kind: DraftWriteKind): DraftWrite {
         showToast(actionFailedText);
         return;
       }
-      showToast(submit ? texts.submitted : texts.saved);
+      showToast(text.done);
       // A run that ends after its screen has gone leaves the screen now shown alone.
       if (!mounted.current) return;
-      router.replace(kind.listPath);
+      kind.leave();
       kind.reset();
     } catch (error) {
-      showToast((submit ? texts.submitError : texts.saveError) + failureText(error));
+      showToast(text.error + failureText(error));
     }
   };
 

@@ -4,7 +4,6 @@ import { useTRPC } from "../../net/trpc";
 import { orderCreateState } from "../../stores/orderCreateState";
 import { RecordDelete } from "../lists/RecordDelete";
 
-export { deletedText } from "../lists/RecordDelete";
 export const deleteErrorText = "Error in deleting order: ";
 
 /** Deletes the order at once, in edit mode only; the draft stays as it is. */

@@ -1,20 +1,15 @@
 import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
 import { useTRPC } from "../../net/trpc";
-import { showToast } from "../../notify/toast";
 import { orderCreateState } from "../../stores/orderCreateState";
-import { cylinderList } from "../../util/cylinders";
 import type { WriteTexts } from "../lists/useDraftWrite";
-import { useDraftWrite } from "../lists/useDraftWrite";
+import { linesToSend, useDraftWrite } from "../lists/useDraftWrite";
 import type { OrderTarget } from "./orderInput";
 import { draftOf, orderUpdateInput } from "./orderInput";
 
-export { actionFailedText } from "../lists/useDraftWrite";
-export const noAmountText = "No amount given";
 export const orderTexts: WriteTexts = {
-  saved: "Successfully saved new order",
-  submitted: "Successfully submitted new order",
-  saveError: "Error in saving  order: ",
-  submitError: "Error in submitting  order: ",
+  save: { done: "Successfully saved new order", error: "Error in saving  order: " },
+  submit: { done: "Successfully submitted new order", error: "Error in submitting  order: " },
 };
 
 export interface SaveOrder {
@@ -35,19 +30,16 @@ export function useSaveOrder(target: OrderTarget): SaveOrder {
   const { busy, start, send } = useDraftWrite({
     texts: orderTexts,
     listKey: trpc.orders.getInfiniteList.pathKey(),
-    listPath: "/orders",
+    leave: () => router.replace("/orders"),
     reset: orderCreateState.setDefaultValue,
   });
 
   const run = async (submit: boolean) => {
     if (submit) orderCreateState.setIsSaving(false);
-    const lines = cylinderList(orderCreateState.cylinderOrderDetails);
-    if (lines.length === 0) {
-      showToast(noAmountText);
-      return;
-    }
+    const lines = linesToSend(orderCreateState.cylinderOrderDetails);
+    if (lines === null) return;
     const draft = draftOf(orderCreateState);
-    await send(submit, async () => {
+    await send(submit ? "submit" : "save", async () => {
       const id = target.kind === "create" ? (await create.mutateAsync()).order_id : target.id;
       return update.mutateAsync(orderUpdateInput(id, draft, lines, submit ? new Date() : null));
     });

@@ -4,7 +4,6 @@ import { useTRPC } from "../../net/trpc";
 import { paymentState } from "../../stores/paymentState";
 import { RecordDelete } from "../lists/RecordDelete";
 
-export { deletedText } from "../lists/RecordDelete";
 export const deleteErrorText = "Error in deleting payment: ";
 
 /** Deletes the payment at once, in edit mode only; the draft stays as it is. */

@@ -1,4 +1,5 @@
 import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
 import { prepareProofImage } from "../../net/proofImage";
 import { useUpload } from "../../net/serverContext";
 import { useTRPC } from "../../net/trpc";
@@ -12,12 +13,9 @@ import { draftOf, paymentUpdateInput, present } from "./paymentInput";
 /** Which record a save writes: a new one, or the saved payment with this id. */
 export type SaveTarget = { kind: "create" } | { kind: "edit"; id: PaymentUpdateInput["id"] };
 
-export { actionFailedText } from "../lists/useDraftWrite";
 export const paymentTexts: WriteTexts = {
-  saved: "Successfully saved new payment",
-  submitted: "Successfully submitted new payment",
-  saveError: "Error in saving  payment: ",
-  submitError: "Error in submitting  payment: ",
+  save: { done: "Successfully saved new payment", error: "Error in saving  payment: " },
+  submit: { done: "Successfully submitted new payment", error: "Error in submitting  payment: " },
 };
 
 export interface SavePayment {
@@ -49,7 +47,7 @@ export function useSavePayment(target: SaveTarget): SavePayment {
   const { busy, start, send } = useDraftWrite({
     texts: paymentTexts,
     listKey: trpc.payments.getInfiniteList.pathKey(),
-    listPath: "/payments",
+    leave: () => router.replace("/payments"),
     reset: paymentState.setDefaultValue,
   });
 
@@ -60,7 +58,7 @@ export function useSavePayment(target: SaveTarget): SavePayment {
     // A pick, removal or leaving meanwhile frees the photo only once this run is done with it.
     const letGo = holdObjectUrl(proof);
     try {
-      await send(submit, async () => {
+      await send(submit ? "submit" : "save", async () => {
         const proofUrl =
           proofIsChanged && present(proof) ? await sendProof.mutateAsync(proof) : proof;
         const id = target.kind === "create" ? (await create.mutateAsync()).payment_id : target.id;
