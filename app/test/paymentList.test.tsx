@@ -15,6 +15,8 @@ import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import * as nodeFetchModule from "./support/nodeFetch";
 import { secureStore } from "./support/secureStore";
+import { businessTimeZone } from "../net/settings";
+import { dayIn, deviceMidnight } from "../util/businessDay";
 
 const hourMs = 60 * 60 * 1000;
 
@@ -225,8 +227,10 @@ describe("the payments screen against the back office", () => {
   });
 
   it("lists only the days of an applied date range", async () => {
-    paymentFilterState.setStartDate(earlyDay);
-    paymentFilterState.setEndDate(earlyDay);
+    // What the date dialog answers for the business day the early payments were made on.
+    const picked = deviceMidnight(dayIn(earlyDay, businessTimeZone));
+    paymentFilterState.setStartDate(picked);
+    paymentFilterState.setEndDate(picked);
     paymentFilterState.setFilterDate();
     await openList();
     expect(await screen.findByText("111TK")).toBeOnTheScreen();
