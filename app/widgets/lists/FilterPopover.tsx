@@ -117,6 +117,8 @@ export function FilterActions({ canApply, canClear, onApply, onClear }: FilterAc
 const styles = StyleSheet.create({
   popover: {
     alignSelf: "center",
+    // Two date fields side by side outgrow a narrow phone; the range then stacks them.
+    maxWidth: "92%",
     backgroundColor: "white",
     borderRadius: 8,
     padding: 12,

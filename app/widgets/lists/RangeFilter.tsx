@@ -56,5 +56,5 @@ export function OrderFilter() {
 }
 
 const styles = StyleSheet.create({
-  columns: { flexDirection: "row", gap: 12 },
+  columns: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", gap: 12 },
 });
