@@ -43,25 +43,19 @@ export interface SubmitTiming {
   listRequests: number;
   /** The last of them in. */
   refetchedMs: number;
-  /** The card back on screen, drawn from the refetched record. */
+  /** The list back on screen with the refetch in, the forecast's card showing. */
   shownMs: number;
 }
 
-// Page-side source: the cards the list drew before the Submit are marked, so only a card
-// drawn afresh counts. A card is keyed by its whole record, so the list draws it afresh
-// exactly when a refetch brings the record changed.
-const markCards = (text: string) => `(() => {
-  for (const card of document.querySelectorAll('[role="button"]')) {
-    if (card.textContent === ${JSON.stringify(text)}) card.setAttribute("data-bench-old", "");
-  }
-  performance.clearResourceTimings();
-})()`;
+// Page-side source: only requests sent from the Submit on count.
+const clearTimings = `performance.clearResourceTimings()`;
 
 /**
- * The list back on screen, refetched since the update's reply, with a card for the forecast
- * drawn afresh, seen and not covered at its centre.
+ * The list back on screen, with a refetch sent after the update's reply and its answer in,
+ * and the forecast's card seen and not covered at its centre. A card shows no amount, so
+ * the refetched record draws nothing new: the answer being in is what can be seen.
  */
-const redrawnCard = (text: string) => `(() => {
+const refetchedCard = (text: string) => `(() => {
   const trpc = performance.getEntriesByType("resource").filter((entry) =>
     new URL(entry.name).pathname.startsWith("/trpc/"));
   const names = (entry) => decodeURIComponent(new URL(entry.name).pathname.slice(6)).split(",");
@@ -69,7 +63,7 @@ const redrawnCard = (text: string) => `(() => {
   if (!updated || !trpc.some((entry) => entry.startTime >= updated.responseEnd &&
       names(entry).includes(${JSON.stringify(listProcedure)}))) return false;
   for (const card of document.querySelectorAll('[role="button"]')) {
-    if (card.textContent !== ${JSON.stringify(text)} || card.hasAttribute("data-bench-old")) continue;
+    if (card.textContent !== ${JSON.stringify(text)}) continue;
     if (!card.checkVisibility()) continue;
     const box = card.getBoundingClientRect();
     if (box.bottom <= 0 || box.top >= innerHeight) continue;
@@ -112,8 +106,8 @@ export async function submitToList(
     const id = new URL(page.url()).searchParams.get("id") ?? "";
     await bench.requests.quiet();
 
-    await page.evaluate(markCards(card));
-    const { tapAt, shownAt } = await timePress(bench, cpuSlowdown, redrawnCard(card), () =>
+    await page.evaluate(clearTimings);
+    const { tapAt, shownAt } = await timePress(bench, cpuSlowdown, refetchedCard(card), () =>
       page.getByRole("button", { name: "Submit", exact: true }).click(),
     );
     const entries = await page.evaluate(() =>

@@ -20,7 +20,7 @@ const goalRequests = 1;
 function printSubmits(submits: SubmitTiming[]): void {
   console.log(
     `\nSubmit on the edit screen (Edit pressed, an amount changed) to the list back on screen,` +
-      ` refetched, with the forecast's card drawn from the changed record; ${cpuSlowdown}x CPU` +
+      ` its refetch in and the forecast's card showing; ${cpuSlowdown}x CPU` +
       " slowdown (fresh context each run). Goal: none given.\n",
   );
   console.log(runsTable(submits.map((submit) => submit.shownMs)));
@@ -35,7 +35,7 @@ function printSubmits(submits: SubmitTiming[]): void {
         `list refetched (${submits.map((submit) => submit.listRequests).join("/")} requests)`,
         column((submit) => submit.refetchedMs),
       ],
-      ["card drawn on screen", column((submit) => submit.shownMs)],
+      ["list shown, refetched", column((submit) => submit.shownMs)],
     ]).replace(/^/gm, "    "),
   );
 }
