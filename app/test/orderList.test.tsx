@@ -167,6 +167,9 @@ describe("the orders screen against the back office", () => {
     });
     // Created last, so it heads the list: the back office has priced nothing.
     ids.bare = hex((await client.orders.create.mutate()).order_id);
+    // Asked once already, the list's query is quick: its first answer then lands while the
+    // router's fake timers are still in, which the test setup must survive.
+    await client.orders.getInfiniteList.query({ limit: 10, skip: 0, filter: {} });
   }, 120_000);
   afterAll(() => backoffice.stop());
 

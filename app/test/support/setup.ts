@@ -1,10 +1,18 @@
 import type * as FlashListMeasure from "@shopify/flash-list/dist/recyclerview/utils/measureLayout";
+import { notifyManager } from "@tanstack/react-query";
 import { configure } from "@testing-library/react-native";
 import type * as SecureStoreStandIn from "./secureStore";
 
 // Replies come from a real back office in another process; on a busy machine the first
 // can take longer than the library's default second.
 configure({ asyncUtilTimeout: 5000 });
+
+// The router's test render installs fake timers and the tests then go back to real ones. A
+// query answer that lands in between would tell its screen through a fake timer that is then
+// dropped, and the screen would wait for it for ever: tell it on a promise instead.
+notifyManager.setScheduler((notify) => {
+  void Promise.resolve().then(notify);
+});
 
 jest.mock("expo-secure-store", () => jest.requireActual("./secureStore").secureStore);
 
