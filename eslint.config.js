@@ -1,6 +1,6 @@
-const { defineConfig } = require("eslint/config");
-const expoConfig = require("eslint-config-expo/flat");
-const tseslint = require("typescript-eslint");
+import { defineConfig } from "eslint/config";
+import expoConfig from "eslint-config-expo/flat.js";
+import { plugin as typescriptEslint } from "typescript-eslint";
 
 const rawToast = {
   name: "react-native-toast-message",
@@ -12,7 +12,7 @@ const noWidgets = {
   message: "net/, util/, stores/ and notify/ import nothing from widgets/.",
 };
 
-module.exports = defineConfig([
+export default defineConfig([
   expoConfig,
   {
     ignores: [
@@ -25,7 +25,7 @@ module.exports = defineConfig([
   },
   {
     files: ["**/*.ts", "**/*.tsx"],
-    plugins: { "@typescript-eslint": tseslint.plugin },
+    plugins: { "@typescript-eslint": typescriptEslint },
     rules: {
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/no-explicit-any": "error",

@@ -26,10 +26,14 @@ function networkAddress(): string | null {
   return null;
 }
 
+const expoArgs = process.argv.slice(2);
+// `--localhost` keeps Expo's own addresses on this machine; the back office's address follows it.
+const onThisMachineOnly = expoArgs.includes("--localhost");
+
 async function startOwnBackoffice(): Promise<{ running: RunningBackoffice; url: string }> {
   if (!process.env.SEED?.trim()) process.env.SEED = "demo";
   const settings = loadSettings();
-  const host = networkAddress() ?? "localhost";
+  const host = (onThisMachineOnly ? null : networkAddress()) ?? "localhost";
   const running = await startBackoffice({
     ...settings,
     // A phone reaches it by the network address, which the back office does not trust unasked.
@@ -53,14 +57,21 @@ async function main(): Promise<void> {
     serverBaseUrl = own.url;
   }
 
-  const expo = spawn(process.execPath, [expoCli, "start", ...process.argv.slice(2)], {
+  const expo = spawn(process.execPath, [expoCli, "start", ...expoArgs], {
     cwd: appDir,
     stdio: "inherit",
-    env: { ...process.env, EXPO_PUBLIC_SERVER_BASE_URL: serverBaseUrl },
+    env: {
+      // Expo asks its servers for versions and signing unless offline; EXPO_OFFLINE=0 lets it.
+      EXPO_OFFLINE: "1",
+      EXPO_NO_TELEMETRY: "1",
+      ...process.env,
+      EXPO_PUBLIC_SERVER_BASE_URL: serverBaseUrl,
+    },
   });
-  // Ctrl-C reaches both processes; a signal sent to this one alone is passed on.
+  // Ctrl-C reaches both processes; a signal sent to this one alone is passed on. The handlers
+  // stay to the end: npm passes each Ctrl-C on again, which must not cut the back office's stop.
   const forward = (signal: NodeJS.Signals) => {
-    if (expo.exitCode === null) expo.kill(signal);
+    if (expo.exitCode === null && expo.signalCode === null) expo.kill(signal);
   };
   process.on("SIGINT", forward);
   process.on("SIGTERM", forward);
@@ -71,8 +82,6 @@ async function main(): Promise<void> {
       resolve(exitCode ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1)),
     );
   });
-  process.off("SIGINT", forward);
-  process.off("SIGTERM", forward);
   await backoffice?.close();
   process.exitCode = code;
 }

@@ -80,9 +80,15 @@ export async function runBackoffice(): Promise<void> {
       `npm run review and npm run staff cannot reach this back office (${running.commands.unavailable}); they refuse while it runs.`,
     );
   }
+  let stoppingSince: number | null = null;
   const stop = () => {
-    process.off("SIGINT", stop);
-    process.off("SIGTERM", stop);
+    // npm passes a Ctrl-C on to the process the terminal has already signalled, so the same
+    // press arrives twice; a press a second later while stopping is the user's, and it forces.
+    if (stoppingSince !== null) {
+      if (Date.now() - stoppingSince > 1000) process.exit(130);
+      return;
+    }
+    stoppingSince = Date.now();
     running.close().then(
       () => process.exit(0),
       (error: unknown) => {
