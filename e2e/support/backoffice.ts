@@ -49,6 +49,25 @@ function codeOf(message: OutboxLine): string {
   return code;
 }
 
+/** Waits for a message to `phone` in `dataDir`'s outbox beyond the first `seen` ones and returns its code. */
+export async function waitForCodeIn(
+  dataDir: string,
+  phone: string,
+  seen: number,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const messages = (await readOutboxOf(dataDir)).filter((message) => message.to === phone);
+    const fresh = messages[seen];
+    if (fresh) return codeOf(messages.at(-1) ?? fresh);
+    if (Date.now() > deadline) {
+      throw new BackofficeError(`No new code was sent to ${phone} within ${timeoutMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export interface BackofficeOptions {
   /** More settings (PUBLIC_BASE_URL, BUSINESS_TIME_ZONE, …); DATA_DIR and PORT stay the test's. */
   env?: NodeJS.ProcessEnv;
@@ -91,18 +110,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     return codeOf(newest);
   };
 
-  const waitForCode = async (phone: string, seen: number, timeoutMs = 10_000) => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const messages = (await readOutbox()).filter((message) => message.to === phone);
-      const fresh = messages[seen];
-      if (fresh) return codeOf(messages.at(-1) ?? fresh);
-      if (Date.now() > deadline) {
-        throw new BackofficeError(`No new code was sent to ${phone} within ${timeoutMs} ms`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
+  const waitForCode = (phone: string, seen: number, timeoutMs?: number) =>
+    waitForCodeIn(dataDir, phone, seen, timeoutMs);
 
   const signInViaApi = async (phone = demoPhone) => {
     const seen = (await readOutbox()).filter((message) => message.to === phone).length;
