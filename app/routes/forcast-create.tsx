@@ -4,7 +4,7 @@ import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { ForcastButton } from "../widgets/forecasts/ForcastButton";
 import { ForcastForm } from "../widgets/forecasts/ForcastForm";
 import { useSubmitForcast } from "../widgets/forecasts/useSubmitForcast";
-import { FormLayout } from "../widgets/lists/FormLayout";
+import { FormLayout } from "../widgets/records/FormLayout";
 
 const target = { kind: "create" } as const;
 

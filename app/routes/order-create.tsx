@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { orderCreateState } from "../stores/orderCreateState";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { FormLayout } from "../widgets/lists/FormLayout";
+import { FormLayout } from "../widgets/records/FormLayout";
 import { OrderButtons } from "../widgets/orders/OrderButtons";
 import { OrderForm } from "../widgets/orders/OrderForm";
 import { useSaveOrder } from "../widgets/orders/useSaveOrder";

@@ -2,15 +2,15 @@ import { Stack } from "expo-router";
 import { observer } from "mobx-react-lite";
 import { orderCreateState } from "../stores/orderCreateState";
 import { OrderForcasts } from "../widgets/forecasts/OrderForcasts";
-import { OrderHistory } from "../widgets/lists/RecordHistory";
-import type { OpenedRecord } from "../widgets/lists/recordOpen";
-import { useRecordOpen } from "../widgets/lists/recordOpen";
+import { OrderHistory } from "../widgets/records/RecordHistory";
+import type { OpenedRecord } from "../widgets/records/recordOpen";
+import { useRecordOpen } from "../widgets/records/recordOpen";
 import { prefetchSourceLookups } from "../widgets/pickers/lookupLists";
 import { OrderDelete } from "../widgets/orders/OrderDelete";
 import { OrderDetails } from "../widgets/orders/OrderDetails";
 import { OrderEditTabs } from "../widgets/orders/OrderEditTabs";
 import { orderDraft } from "../widgets/orders/useOrderRecord";
-import { RecordRoute } from "../widgets/shell/RecordRoute";
+import { RecordRoute } from "../widgets/records/RecordRoute";
 
 /** The selected tab; each is built anew when selected, the forecasts with their own guard. */
 const OrderTab = observer(function OrderTab({ id, opened }: { id: string; opened: OpenedRecord }) {

@@ -1,5 +1,5 @@
 import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { FormLayout } from "../widgets/lists/FormLayout";
+import { FormLayout } from "../widgets/records/FormLayout";
 import { PaymentButtons } from "../widgets/payments/PaymentButtons";
 import { PaymentForm } from "../widgets/payments/PaymentForm";
 import { usePaymentCreateOpen } from "../widgets/payments/usePaymentCreateOpen";

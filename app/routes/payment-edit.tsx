@@ -1,15 +1,15 @@
 import { Stack } from "expo-router";
 import { observer } from "mobx-react-lite";
 import { paymentState } from "../stores/paymentState";
-import { PaymentHistory } from "../widgets/lists/RecordHistory";
-import type { OpenedRecord } from "../widgets/lists/recordOpen";
-import { useRecordOpen } from "../widgets/lists/recordOpen";
+import { PaymentHistory } from "../widgets/records/RecordHistory";
+import type { OpenedRecord } from "../widgets/records/recordOpen";
+import { useRecordOpen } from "../widgets/records/recordOpen";
 import { prefetchPaymentLookups } from "../widgets/pickers/lookupLists";
 import { PaymentDelete } from "../widgets/payments/PaymentDelete";
 import { PaymentDetails } from "../widgets/payments/PaymentDetails";
 import { PaymentEditTabs } from "../widgets/payments/PaymentEditTabs";
 import { paymentDraft } from "../widgets/payments/usePaymentRecord";
-import { RecordRoute } from "../widgets/shell/RecordRoute";
+import { RecordRoute } from "../widgets/records/RecordRoute";
 
 const PaymentTab = observer(function PaymentTab({
   id,

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
 import { forcastState } from "../../stores/forcastState";
-import { WriteButton } from "../lists/WriteButtons";
+import { WriteButton } from "../records/WriteButtons";
 import type { SubmitForcast } from "./useSubmitForcast";
 
 interface Props extends SubmitForcast {

@@ -4,8 +4,8 @@ import { businessTimeZone } from "../../net/settings";
 import { forecastDateAlert } from "../../stores/forecastDateAlert";
 import { formatDateToDDMMYYYYInZone } from "../../util/format";
 import { chooseForecastDate, forecastDialogDays, pastSixPmMessage } from "../../util/forecastDate";
-import { DateDialog } from "../shell/DateDialog";
-import { FormDateField } from "../shell/FormDateField";
+import { DateDialog } from "../DateDialog";
+import { FormDateField } from "../records/FormDateField";
 import { touchTarget } from "../touchTarget";
 
 /** What a forecast draft gives its date field. */

@@ -2,8 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
 import type { ForecastRecord } from "../../stores/forcastState";
 import { forcastState } from "../../stores/forcastState";
-import type { RecordDraft } from "../lists/recordOpen";
-import { useRecordLoad, useRecordOpen } from "../lists/recordOpen";
+import type { RecordDraft } from "../records/recordOpen";
+import { useRecordLoad, useRecordOpen } from "../records/recordOpen";
 import { prefetchSourceLookups } from "../pickers/lookupLists";
 
 const forcastDraft: RecordDraft<ForecastRecord> = {

@@ -2,8 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
 import type { OrderRecord } from "../../stores/orderCreateState";
 import { orderCreateState } from "../../stores/orderCreateState";
-import type { OpenedRecord, RecordDraft } from "../lists/recordOpen";
-import { useRecordLoad } from "../lists/recordOpen";
+import type { OpenedRecord, RecordDraft } from "../records/recordOpen";
+import { useRecordLoad } from "../records/recordOpen";
 
 export const orderDraft: RecordDraft<OrderRecord> = {
   reset: orderCreateState.setDefaultValue,

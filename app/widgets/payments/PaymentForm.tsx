@@ -3,11 +3,11 @@ import { StyleSheet, View } from "react-native";
 import { RadioButton, Text, TextInput } from "react-native-paper";
 import { paymentState } from "../../stores/paymentState";
 import { formatDateToDDMMYYYY } from "../../util/format";
-import { CommentField } from "../lists/CommentField";
+import { CommentField } from "../records/CommentField";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
-import { DateDialog } from "../shell/DateDialog";
-import { FormDateField } from "../shell/FormDateField";
+import { DateDialog } from "../DateDialog";
+import { FormDateField } from "../records/FormDateField";
 import { ProofPicker } from "./ProofPicker";
 
 interface Props {

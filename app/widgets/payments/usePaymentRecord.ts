@@ -2,8 +2,8 @@ import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
 import type { PaymentRecord } from "../../stores/paymentState";
 import { paymentState } from "../../stores/paymentState";
-import type { OpenedRecord, RecordDraft } from "../lists/recordOpen";
-import { useRecordLoad } from "../lists/recordOpen";
+import type { OpenedRecord, RecordDraft } from "../records/recordOpen";
+import { useRecordLoad } from "../records/recordOpen";
 
 export const paymentDraft: RecordDraft<PaymentRecord> = {
   reset: paymentState.setDefaultValue,
