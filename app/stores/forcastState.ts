@@ -1,17 +1,9 @@
 import type { CylinderKindId, ObjectId } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
-import type { ProcedureClient } from "../net/procedureClient";
 import type { CylinderEntry, CylinderLine } from "../util/cylinders";
 import { convertToCylinderDetails, forecastAmount } from "../util/cylinders";
 import type { LookupItem } from "../util/lookup";
-
-type ServedForecast = Awaited<ReturnType<ProcedureClient["forecasts"]["get"]["query"]>>["data"];
-
-/** Where a forecast's or order's cylinders come from: an RDC or a plant, by its id. */
-export type OrderSource = NonNullable<ServedForecast["order_from"]>;
-
-/** A forecast as `forecasts.get` returns it; the draft takes any field as absent or null. */
-export type ForecastRecord = { [Field in keyof ServedForecast]?: ServedForecast[Field] | null };
+import type { ForecastRecord, OrderSource } from "../util/records";
 
 /** The one forecast draft, with the screen state the forecast screens share. */
 export class ForcastState {

@@ -1,15 +1,9 @@
 import type { CylinderKindId, ObjectId } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
-import type { ProcedureClient } from "../net/procedureClient";
 import type { CylinderEntry, CylinderLine } from "../util/cylinders";
 import { convertToCylinderDetails, orderAmount } from "../util/cylinders";
 import type { LookupItem } from "../util/lookup";
-import type { OrderSource } from "./forcastState";
-
-type ServedOrder = Awaited<ReturnType<ProcedureClient["orders"]["get"]["query"]>>["data"];
-
-/** An order as `orders.get` returns it; the draft takes any field as absent or null. */
-export type OrderRecord = { [Field in keyof ServedOrder]?: ServedOrder[Field] | null };
+import type { OrderRecord, OrderSource } from "../util/records";
 
 /** The one order draft, with the screen state the order screens share. */
 export class OrderCreateState {

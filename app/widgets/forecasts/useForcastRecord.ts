@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
-import type { ForecastRecord } from "../../stores/forcastState";
 import { forcastState } from "../../stores/forcastState";
+import type { ForecastRecord } from "../../util/records";
 import type { RecordDraft } from "../records/recordOpen";
 import { useRecordLoad, useRecordOpen } from "../records/recordOpen";
 import { prefetchSourceLookups } from "../pickers/lookupLists";

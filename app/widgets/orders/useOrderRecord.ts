@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
-import type { OrderRecord } from "../../stores/orderCreateState";
 import { orderCreateState } from "../../stores/orderCreateState";
+import type { OrderRecord } from "../../util/records";
 import type { OpenedRecord, RecordDraft } from "../records/recordOpen";
 import { useRecordLoad } from "../records/recordOpen";
 
