@@ -12,6 +12,9 @@ type Got<Kind extends "payments" | "orders" | "forecasts"> = Awaited<
 /** What a draft loads: any field of the served record may be absent or null. */
 type Loadable<Record> = { [Field in keyof Record]?: Record[Field] | null };
 
+/** A payment as `payments.get` returns it; the draft takes any field as absent or null. */
+export type PaymentRecord = Loadable<Got<"payments">>;
+
 /** An order as `orders.get` returns it; the draft takes any field as absent or null. */
 export type OrderRecord = Loadable<Got<"orders">>;
 

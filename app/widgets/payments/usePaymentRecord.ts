@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
-import type { PaymentRecord } from "../../stores/paymentState";
 import { paymentState } from "../../stores/paymentState";
+import type { PaymentRecord } from "../../util/records";
 import type { OpenedRecord, RecordDraft } from "../records/recordOpen";
 import { useRecordLoad } from "../records/recordOpen";
 

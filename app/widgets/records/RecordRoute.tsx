@@ -1,8 +1,8 @@
+import { isRecordId } from "@refill/wire";
 import { useLocalSearchParams } from "expo-router";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import { isRecordId } from "../../util/recordId";
 import { CheckAuth } from "../auth/CheckAuth";
 
 interface Props {
