@@ -1,12 +1,12 @@
-import { ForcastDetails } from "../widgets/forecasts/ForcastDetails";
-import { forcastDraft } from "../widgets/forecasts/useForcastRecord";
+import { ForecastDetails } from "../widgets/forecasts/ForecastDetails";
+import { forecastDraft } from "../widgets/forecasts/useForecastRecord";
 import { prefetchSourceLookups } from "../widgets/pickers/lookupLists";
 import { RecordRoute } from "../widgets/records/RecordRoute";
 
-export default function ForcastEdit() {
+export default function ForecastEdit() {
   return (
-    <RecordRoute what="forecast" draft={forcastDraft} prefetch={prefetchSourceLookups}>
-      {(id, opened) => <ForcastDetails id={id} opened={opened} />}
+    <RecordRoute what="forecast" draft={forecastDraft} prefetch={prefetchSourceLookups}>
+      {(id, opened) => <ForecastDetails id={id} opened={opened} />}
     </RecordRoute>
   );
 }

@@ -1,7 +1,7 @@
 import { Stack } from "expo-router";
 import { observer } from "mobx-react-lite";
 import { orderCreateState } from "../stores/orderCreateState";
-import { OrderForcasts } from "../widgets/forecasts/OrderForcasts";
+import { OrderForecasts } from "../widgets/forecasts/OrderForecasts";
 import { OrderDelete } from "../widgets/orders/OrderDelete";
 import { OrderDetails } from "../widgets/orders/OrderDetails";
 import { OrderEditTabs } from "../widgets/orders/OrderEditTabs";
@@ -19,7 +19,7 @@ const OrderTab = observer(function OrderTab({ id, opened }: { id: string; opened
     case 1:
       return <OrderHistory />;
     default:
-      return <OrderForcasts orderId={id} />;
+      return <OrderForecasts orderId={id} />;
   }
 });
 

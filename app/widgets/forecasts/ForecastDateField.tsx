@@ -16,16 +16,16 @@ export interface ForecastDateFields {
   setOpenModal: (open: boolean) => void;
 }
 
-export interface ForcastDateFieldProps {
+export interface ForecastDateFieldProps {
   store: ForecastDateFields;
   alreadySubmitted?: boolean;
 }
 
 /** The forecast's day: shown as the business's calendar day, chosen in the date dialog. */
-export const ForcastDateField = observer(function ForcastDateField({
+export const ForecastDateField = observer(function ForecastDateField({
   store,
   alreadySubmitted,
-}: ForcastDateFieldProps) {
+}: ForecastDateFieldProps) {
   const alert = forecastDateAlert;
   const date = store.deposit_date;
   const days = forecastDialogDays(date, new Date(), businessTimeZone);

@@ -8,17 +8,17 @@ import { cylinderDraftFields, withCylinderDraft } from "./cylinderDraft";
 /** The forecast draft's own fields, after the distributor, source and lines it shares. */
 function forecastFields() {
   return {
-    editForcast: false,
+    editForecast: false,
     openModal: false,
     /** The day the forecast is for. */
     deposit_date: null as Date | null,
   };
 }
 
-export interface ForcastState extends CylinderDraft, ReturnType<typeof forecastFields> {}
+export interface ForecastState extends CylinderDraft, ReturnType<typeof forecastFields> {}
 
 /** The one forecast draft, with the screen state the forecast screens share. */
-export class ForcastState {
+export class ForecastState {
   constructor() {
     Object.assign(this, cylinderDraftFields(), forecastFields());
     makeAutoObservable(this, {}, { autoBind: true });
@@ -30,8 +30,8 @@ export class ForcastState {
       if (line.id === id) line.amount = forecastAmount(text, id);
     }
   }
-  setEditForcast(edit: boolean) {
-    this.editForcast = edit;
+  setEditForecast(edit: boolean) {
+    this.editForecast = edit;
   }
   setOpenModal(open: boolean) {
     this.openModal = open;
@@ -42,7 +42,7 @@ export class ForcastState {
 
   /** Loads a saved forecast, out of edit mode. Its ids stay out: those picked before remain. */
   setSavedData(record: ForecastRecord) {
-    this.editForcast = false;
+    this.editForecast = false;
     this.loadSource(record, record.forecasted_amount);
     this.deposit_date = record.forecast_date ?? null;
   }
@@ -53,6 +53,6 @@ export class ForcastState {
     this.deposit_date = null;
   }
 }
-withCylinderDraft(ForcastState);
+withCylinderDraft(ForecastState);
 
-export const forcastState = new ForcastState();
+export const forecastState = new ForecastState();
