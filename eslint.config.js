@@ -8,8 +8,35 @@ const rawToast = {
   allowImportNames: [],
 };
 const noWidgets = {
-  group: ["**/widgets", "**/widgets/**"],
-  message: "net/, util/, stores/ and notify/ import nothing from widgets/.",
+  group: ["**/widgets", "**/widgets/**", "**/routes", "**/routes/**"],
+  message: "net/, util/, stores/ and notify/ import nothing from widgets/ or routes/.",
+};
+const noNet = {
+  group: ["**/net", "**/net/**"],
+  message:
+    "Stores hold state, not the wire: they import nothing from net/ (record types are in util/records).",
+};
+const wings = ["payments", "orders", "forecasts"];
+/** The import paths of the wings other than `wing` (all of them when none is given). */
+const wingPaths = (wing) =>
+  wings
+    .filter((other) => other !== wing)
+    .flatMap((other) => [
+      `**/widgets/${other}`,
+      `**/widgets/${other}/**`,
+      `../${other}`,
+      `../${other}/**`,
+      `./${other}`,
+      `./${other}/**`,
+    ]);
+const noOtherWing = (wing) => ({
+  group: wingPaths(wing),
+  message:
+    "No wing imports another: move what both need to a shared room (lists/, records/, pickers/).",
+});
+const noWing = {
+  group: wingPaths(null),
+  message: "Shared pieces know no wing: what a wing alone needs stays in its room.",
 };
 
 export default defineConfig([
@@ -37,8 +64,27 @@ export default defineConfig([
   },
   {
     // Wire code and helpers stay below the widgets: nothing there draws.
-    files: ["app/{net,util,stores,notify}/**/*.{ts,tsx}"],
+    files: ["app/{net,util,notify}/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noWidgets] }] },
+  },
+  {
+    files: ["app/stores/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noWidgets, noNet] }],
+    },
+  },
+  ...wings.map((wing) => ({
+    files: [`app/widgets/${wing}/**/*.{ts,tsx}`],
+    rules: {
+      "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noOtherWing(wing)] }],
+    },
+  })),
+  {
+    files: [
+      "app/widgets/*.{ts,tsx}",
+      "app/widgets/{lists,records,pickers,shell,auth}/**/*.{ts,tsx}",
+    ],
+    rules: { "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noWing] }] },
   },
   {
     files: ["app/notify/toast.ts", "app/widgets/shell/ToastHost.tsx"],

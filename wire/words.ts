@@ -93,3 +93,15 @@ export type OrderLineItem =
   | { bulk: true; amount: number };
 
 export const cylinderKindIds: readonly CylinderKindId[] = cylinderKinds.map((kind) => kind.id);
+
+/** The mobile-banking services a payment may come through, in the order the form offers them. */
+export const mobileBankingAgents = ["bkash", "rocket", "nogod"] as const;
+export type MobileBankingAgent = (typeof mobileBankingAgents)[number];
+
+/** A payment's `deposit_details`: the bank, branch and cheque, or the agent and its transaction id. */
+export type DepositDetails =
+  | { payment_method: "bank"; bank: string | null; branch: string | null; check_no: string }
+  | { payment_method: "mobile-banking"; agent: MobileBankingAgent; trx_id: string };
+
+/** How a payment was made: a bank deposit or a mobile-banking transfer. */
+export type PaymentMethod = DepositDetails["payment_method"];

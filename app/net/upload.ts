@@ -1,8 +1,6 @@
-import { unauthorizedMessage } from "@refill/wire";
+import { unauthorizedMessage, uploadPartName, uploadPath } from "@refill/wire";
 import { authorizationHeader } from "./procedureClient";
 
-export const uploadPath = "/upload";
-export const uploadPartName = "image";
 // What a phone's photo part is called and typed as; the back office checks the bytes themselves.
 export const uploadFileName = "filename.jpg";
 export const uploadFileType = "image/jpeg";
@@ -63,7 +61,7 @@ export function phoneFilePart(uri: string): { uri: string; name: string; type: s
   return { uri, name: uploadFileName, type: uploadFileType };
 }
 
-/** One part "image": the picked File on the web, the file: URI on a phone. */
+/** One part (`uploadPartName`): the picked File on the web, the file: URI on a phone. */
 export function uploadBody(image: UploadImage): FormData {
   const form = new FormData();
   if (image.file) {

@@ -1,20 +1,20 @@
-import { useEffect } from "react";
-import { forcastState } from "../stores/forcastState";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { ForcastButton } from "../widgets/forecasts/ForcastButton";
-import { ForcastForm } from "../widgets/forecasts/ForcastForm";
-import { useSubmitForcast } from "../widgets/forecasts/useSubmitForcast";
-import { FormLayout } from "../widgets/lists/FormLayout";
+import { ForecastButton } from "../widgets/forecasts/ForecastButton";
+import { ForecastForm } from "../widgets/forecasts/ForecastForm";
+import { forecastDraft } from "../widgets/forecasts/useForecastRecord";
+import { useSubmitForecast } from "../widgets/forecasts/useSubmitForecast";
+import { FormLayout } from "../widgets/records/FormLayout";
+import { useNewDraft } from "../widgets/records/recordOpen";
 
 const target = { kind: "create" } as const;
 
-export default function ForcastCreate() {
-  useEffect(() => forcastState.setDefaultValue(), []);
-  const submit = useSubmitForcast(target);
+export default function ForecastCreate() {
+  useNewDraft(forecastDraft);
+  const submit = useSubmitForecast(target);
   return (
     <CheckAuth>
-      <FormLayout buttons={<ForcastButton {...submit} />}>
-        <ForcastForm />
+      <FormLayout buttons={<ForecastButton {...submit} />}>
+        <ForecastForm />
       </FormLayout>
     </CheckAuth>
   );

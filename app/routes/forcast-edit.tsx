@@ -1,6 +1,12 @@
-import { ForcastDetails } from "../widgets/forecasts/ForcastDetails";
-import { RecordRoute } from "../widgets/shell/RecordRoute";
+import { ForecastDetails } from "../widgets/forecasts/ForecastDetails";
+import { forecastDraft } from "../widgets/forecasts/useForecastRecord";
+import { prefetchSourceLookups } from "../widgets/pickers/lookupLists";
+import { RecordRoute } from "../widgets/records/RecordRoute";
 
-export default function ForcastEdit() {
-  return <RecordRoute what="forecast">{(id) => <ForcastDetails id={id} />}</RecordRoute>;
+export default function ForecastEdit() {
+  return (
+    <RecordRoute what="forecast" draft={forecastDraft} prefetch={prefetchSourceLookups}>
+      {(id, opened) => <ForecastDetails id={id} opened={opened} />}
+    </RecordRoute>
+  );
 }

@@ -1,22 +1,22 @@
 import { Stack } from "expo-router";
 import { observer } from "mobx-react-lite";
-import { forcastFilterState } from "../stores/forcastFilterState";
+import { forecastFilterState } from "../stores/forecastFilterState";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { ForcastPagedList } from "../widgets/forecasts/ForcastPagedList";
-import { ForcastFilter } from "../widgets/lists/ForcastFilter";
-import { forcastListFilter } from "../widgets/lists/listInput";
+import { ForecastPagedList } from "../widgets/forecasts/ForecastPagedList";
+import { ForecastFilter } from "../widgets/lists/ForecastFilter";
+import { forecastListFilter } from "../widgets/lists/listInput";
 
-const forcastFilter = () => <ForcastFilter />;
+const forecastFilter = () => <ForecastFilter />;
 const create = { path: "/forcast-create", label: "Create forecast" } as const;
 
 const Forecasts = observer(function Forecasts() {
-  return <ForcastPagedList filter={forcastListFilter(forcastFilterState)} create={create} />;
+  return <ForecastPagedList filter={forecastListFilter(forecastFilterState)} create={create} />;
 });
 
-export default function ForcastList() {
+export default function ForecastList() {
   return (
     <CheckAuth>
-      <Stack.Screen options={{ headerRight: forcastFilter }} />
+      <Stack.Screen options={{ headerRight: forecastFilter }} />
       <Forecasts />
     </CheckAuth>
   );

@@ -1,15 +1,15 @@
-import { useEffect } from "react";
-import { orderCreateState } from "../stores/orderCreateState";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { FormLayout } from "../widgets/lists/FormLayout";
 import { OrderButtons } from "../widgets/orders/OrderButtons";
 import { OrderForm } from "../widgets/orders/OrderForm";
+import { orderDraft } from "../widgets/orders/useOrderRecord";
 import { useSaveOrder } from "../widgets/orders/useSaveOrder";
+import { FormLayout } from "../widgets/records/FormLayout";
+import { useNewDraft } from "../widgets/records/recordOpen";
 
 const target = { kind: "create" } as const;
 
 export default function OrderCreate() {
-  useEffect(() => orderCreateState.setDefaultValue(), []);
+  useNewDraft(orderDraft);
   const save = useSaveOrder(target);
   return (
     <CheckAuth>

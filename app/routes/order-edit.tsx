@@ -1,16 +1,15 @@
 import { Stack } from "expo-router";
 import { observer } from "mobx-react-lite";
 import { orderCreateState } from "../stores/orderCreateState";
-import { OrderForcasts } from "../widgets/forecasts/OrderForcasts";
-import { OrderHistory } from "../widgets/lists/RecordHistory";
-import type { OpenedRecord } from "../widgets/lists/recordOpen";
-import { useRecordOpen } from "../widgets/lists/recordOpen";
-import { prefetchSourceLookups } from "../widgets/pickers/lookupLists";
+import { OrderForecasts } from "../widgets/forecasts/OrderForecasts";
 import { OrderDelete } from "../widgets/orders/OrderDelete";
 import { OrderDetails } from "../widgets/orders/OrderDetails";
 import { OrderEditTabs } from "../widgets/orders/OrderEditTabs";
 import { orderDraft } from "../widgets/orders/useOrderRecord";
-import { RecordRoute } from "../widgets/shell/RecordRoute";
+import { prefetchSourceLookups } from "../widgets/pickers/lookupLists";
+import type { OpenedRecord } from "../widgets/records/recordOpen";
+import { OrderHistory } from "../widgets/records/RecordHistory";
+import { RecordRoute } from "../widgets/records/RecordRoute";
 
 /** The selected tab; each is built anew when selected, the forecasts with their own guard. */
 const OrderTab = observer(function OrderTab({ id, opened }: { id: string; opened: OpenedRecord }) {
@@ -20,21 +19,20 @@ const OrderTab = observer(function OrderTab({ id, opened }: { id: string; opened
     case 1:
       return <OrderHistory />;
     default:
-      return <OrderForcasts orderId={id} />;
+      return <OrderForecasts orderId={id} />;
   }
 });
 
-function OrderScreen({ id }: { id: string }) {
-  const opened = useRecordOpen(id, orderDraft, prefetchSourceLookups);
-  return (
-    <>
-      <Stack.Screen options={{ headerRight: () => <OrderDelete id={id} /> }} />
-      <OrderEditTabs />
-      <OrderTab id={id} opened={opened} />
-    </>
-  );
-}
-
 export default function OrderEdit() {
-  return <RecordRoute what="order">{(id) => <OrderScreen id={id} />}</RecordRoute>;
+  return (
+    <RecordRoute what="order" draft={orderDraft} prefetch={prefetchSourceLookups}>
+      {(id, opened) => (
+        <>
+          <Stack.Screen options={{ headerRight: () => <OrderDelete id={id} /> }} />
+          <OrderEditTabs />
+          <OrderTab id={id} opened={opened} />
+        </>
+      )}
+    </RecordRoute>
+  );
 }

@@ -1,14 +1,15 @@
 import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { FormLayout } from "../widgets/lists/FormLayout";
 import { PaymentButtons } from "../widgets/payments/PaymentButtons";
 import { PaymentForm } from "../widgets/payments/PaymentForm";
-import { usePaymentCreateOpen } from "../widgets/payments/usePaymentCreateOpen";
+import { paymentDraft } from "../widgets/payments/usePaymentRecord";
 import { useSavePayment } from "../widgets/payments/useSavePayment";
+import { FormLayout } from "../widgets/records/FormLayout";
+import { useNewDraft } from "../widgets/records/recordOpen";
 
 const target = { kind: "create" } as const;
 
 export default function PaymentCreate() {
-  usePaymentCreateOpen();
+  useNewDraft(paymentDraft);
   const save = useSavePayment(target);
   return (
     <CheckAuth>

@@ -1,15 +1,14 @@
 import { Stack } from "expo-router";
 import { observer } from "mobx-react-lite";
 import { paymentState } from "../stores/paymentState";
-import { PaymentHistory } from "../widgets/lists/RecordHistory";
-import type { OpenedRecord } from "../widgets/lists/recordOpen";
-import { useRecordOpen } from "../widgets/lists/recordOpen";
-import { prefetchPaymentLookups } from "../widgets/pickers/lookupLists";
 import { PaymentDelete } from "../widgets/payments/PaymentDelete";
 import { PaymentDetails } from "../widgets/payments/PaymentDetails";
 import { PaymentEditTabs } from "../widgets/payments/PaymentEditTabs";
 import { paymentDraft } from "../widgets/payments/usePaymentRecord";
-import { RecordRoute } from "../widgets/shell/RecordRoute";
+import { prefetchPaymentLookups } from "../widgets/pickers/lookupLists";
+import type { OpenedRecord } from "../widgets/records/recordOpen";
+import { PaymentHistory } from "../widgets/records/RecordHistory";
+import { RecordRoute } from "../widgets/records/RecordRoute";
 
 const PaymentTab = observer(function PaymentTab({
   id,
@@ -25,17 +24,16 @@ const PaymentTab = observer(function PaymentTab({
   );
 });
 
-function PaymentScreen({ id }: { id: string }) {
-  const opened = useRecordOpen(id, paymentDraft, prefetchPaymentLookups);
-  return (
-    <>
-      <Stack.Screen options={{ headerRight: () => <PaymentDelete id={id} /> }} />
-      <PaymentEditTabs />
-      <PaymentTab id={id} opened={opened} />
-    </>
-  );
-}
-
 export default function PaymentEdit() {
-  return <RecordRoute what="payment">{(id) => <PaymentScreen id={id} />}</RecordRoute>;
+  return (
+    <RecordRoute what="payment" draft={paymentDraft} prefetch={prefetchPaymentLookups}>
+      {(id, opened) => (
+        <>
+          <Stack.Screen options={{ headerRight: () => <PaymentDelete id={id} /> }} />
+          <PaymentEditTabs />
+          <PaymentTab id={id} opened={opened} />
+        </>
+      )}
+    </RecordRoute>
+  );
 }

@@ -1,42 +1,9 @@
-import type { ObjectId } from "@refill/wire";
+import type { MobileBankingAgent, ObjectId, PaymentMethod } from "@refill/wire";
+import { mobileBankingAgents } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
 import type { BankEntry, BranchEntry, LookupItem } from "../util/lookup";
 import { isObjectUrl, releaseObjectUrl } from "../util/objectUrl";
-
-export type PaymentMethod = "bank" | "mobile-banking";
-export type MobileBankingName = "bkash" | "rocket" | "nogod";
-
-export type DepositDetails =
-  | {
-      payment_method: "bank";
-      bank?: string | null;
-      branch?: string | null;
-      check_no?: string | null;
-    }
-  | {
-      payment_method: "mobile-banking";
-      agent?: string | null;
-      trx_id?: string | null;
-    };
-
-/** A payment as the back office returns it; a field may be absent or null. */
-export interface PaymentRecord {
-  id?: ObjectId;
-  amount?: number | null;
-  adjusted_amount?: number | null;
-  proof?: string | null;
-  distributor_id?: ObjectId | null;
-  distributor_name?: string | null;
-  deposit_details?: DepositDetails | null;
-  deposit_date?: Date | null;
-  comment?: string | null;
-  submitted_at?: Date | null;
-  status?: string | null;
-  created_at?: Date | null;
-  created_by?: string | null;
-  adjusted_reason?: string | null;
-  reject_reason?: string | null;
-}
+import type { PaymentRecord } from "../util/records";
 
 const leadingWholeNumber = /^\s*([+-]?\d+)/;
 
@@ -61,7 +28,7 @@ export class PaymentState {
   selectedBranches: BranchEntry[] = [];
   branchName: string | null = null;
   filteredBranchNames: BranchEntry[] = [];
-  mobileBankingName: MobileBankingName = "bkash";
+  mobileBankingName: MobileBankingAgent = "bkash";
   proof: string | null = null;
   openModal = false;
   deposit_date: Date | null = null;
@@ -145,9 +112,9 @@ export class PaymentState {
   setPaymentMethod(index: number) {
     this.paymentMethod = index === 0 ? "bank" : "mobile-banking";
   }
-  /** Takes the index of the chosen radio button. */
+  /** Takes the index of the chosen radio button; any other than the first two is the last. */
   setMobileBankingName(index: number) {
-    this.mobileBankingName = index === 0 ? "bkash" : index === 1 ? "rocket" : "nogod";
+    this.mobileBankingName = mobileBankingAgents[index] ?? "nogod";
   }
 
   /** Whether the draft may be submitted; an empty text counts as a value. */
@@ -199,8 +166,10 @@ export class PaymentState {
       this.branchName = details.branch ?? null;
       this.transaction_id = details.check_no ?? null;
     } else if (details?.payment_method === "mobile-banking") {
-      this.mobileBankingName =
-        details.agent === "rocket" || details.agent === "nogod" ? details.agent : "bkash";
+      // A stored record's agent is checked: an unknown one reads as the first.
+      this.mobileBankingName = mobileBankingAgents.includes(details.agent)
+        ? details.agent
+        : "bkash";
       this.transaction_id = details.trx_id ?? null;
     }
   }

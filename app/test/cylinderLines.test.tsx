@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import type { ViewStyle } from "react-native";
 import { StyleSheet } from "react-native";
 import * as toast from "../notify/toast";
-import { forcastState } from "../stores/forcastState";
+import { forecastState } from "../stores/forecastState";
 import { cylinderDetails } from "../util/cylinders";
 import { alreadySelectedText, CylinderTypeSelect } from "../widgets/pickers/CylinderTypeSelect";
 import { renderWithProviders } from "./support/app";
@@ -48,7 +48,7 @@ async function add(text: string) {
   type(text);
   await pick(0);
 }
-const lineIds = () => forcastState.cylinderOrderDetails.map(({ id }) => id);
+const lineIds = () => forecastState.cylinderOrderDetails.map(({ id }) => id);
 
 const refill = (weight: "12" | "35", nozzle: "20" | "22", amount: number): OrderLineItem => ({
   bulk: false,
@@ -58,22 +58,22 @@ const refill = (weight: "12" | "35", nozzle: "20" | "22", amount: number): Order
   order_type: "refill",
 });
 const bulk = (amount: number): OrderLineItem => ({ bulk: true, amount });
-const load = (items: OrderLineItem[]) => forcastState.setSavedData({ forecasted_amount: items });
+const load = (items: OrderLineItem[]) => forecastState.setSavedData({ forecasted_amount: items });
 
 let showToast: jest.SpyInstance;
 beforeEach(() => {
-  forcastState.setDefaultValue();
-  forcastState.setSelectCylinderType(null);
-  forcastState.setFilteredCylinderDetail([]);
+  forecastState.setDefaultValue();
+  forecastState.setSelectCylinderType(null);
+  forecastState.setFilteredCylinderDetail([]);
   showToast = jest.spyOn(toast, "showToast");
 });
 afterEach(() => showToast.mockRestore());
 
 describe("the cylinder kind picker", () => {
   it("offers the whole catalogue each time it is shown", async () => {
-    forcastState.setFilteredCylinderDetail(cylinderDetails.slice(2, 3));
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
-    expect(forcastState.filteredCylinderDetail).toEqual(cylinderDetails);
+    forecastState.setFilteredCylinderDetail(cylinderDetails.slice(2, 3));
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
+    expect(forecastState.filteredCylinderDetail).toEqual(cylinderDetails);
     expect(field()).toHaveDisplayValue("");
     expect(field().props.placeholder).toBe("Select type");
     await focus();
@@ -87,41 +87,41 @@ describe("the cylinder kind picker", () => {
     ["kg nozzle 20", [name1, name3]],
     ["", allNames],
   ])("typing %j offers %j and adds no line", async (text, names) => {
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     await focus();
     type("12");
     type(text);
     expect(offered()).toEqual(names);
-    expect(forcastState.selectCylinderType).toBe(text);
+    expect(forecastState.selectCylinderType).toBe(text);
     expect(field()).toHaveDisplayValue(text);
-    expect(forcastState.cylinderOrderDetails).toEqual([]);
+    expect(forecastState.cylinderOrderDetails).toEqual([]);
   });
 
   it("typing what matches no kind keeps the kinds offered before", async () => {
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     await focus();
     type("12");
     type("xyz");
     expect(offered()).toEqual([name1, name2]);
-    expect(forcastState.selectCylinderType).toBe("xyz");
+    expect(forecastState.selectCylinderType).toBe("xyz");
   });
 
   it("picks by position in the narrowed list, then empties the input and offers every kind", async () => {
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     await focus();
     type("35");
     await pick(1);
-    expect(forcastState.cylinderOrderDetails).toEqual([{ id: "4", name: name4, amount: null }]);
-    expect(forcastState.selectCylinderType).toBeNull();
+    expect(forecastState.cylinderOrderDetails).toEqual([{ id: "4", name: name4, amount: null }]);
+    expect(forecastState.selectCylinderType).toBeNull();
     expect(field()).toHaveDisplayValue("");
-    expect(forcastState.filteredCylinderDetail).toEqual(cylinderDetails);
+    expect(forecastState.filteredCylinderDetail).toEqual(cylinderDetails);
     await focus();
     expect(offered()).toEqual(allNames);
     expect(amountFields(name4)).toHaveLength(1);
   });
 
   it("a kind already there gets the toast and changes nothing", async () => {
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     await add("20mm");
     expect(lineIds()).toEqual(["1"]);
     expect(showToast).not.toHaveBeenCalled();
@@ -132,13 +132,13 @@ describe("the cylinder kind picker", () => {
     expect(showToast).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith(alreadySelectedText);
     expect(lineIds()).toEqual(["1"]);
-    expect(forcastState.selectCylinderType).toBe("12kg");
+    expect(forecastState.selectCylinderType).toBe("12kg");
     expect(field()).toHaveDisplayValue("12kg");
-    expect(forcastState.filteredCylinderDetail.map(({ name }) => name)).toEqual([name1, name2]);
+    expect(forecastState.filteredCylinderDetail.map(({ name }) => name)).toEqual([name1, name2]);
   });
 
   it("a removed kind can be added again, at the end", async () => {
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     await add("12kg nozzle 20");
     await add("bulk");
     await add("35kg nozzle 20");
@@ -161,12 +161,12 @@ describe("the cylinder kind picker", () => {
       refill("35", "20", 6),
       bulk(7),
     ]);
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     expect(field()).toBeDisabled();
     await focus();
     expect(offered()).toEqual([]);
     fireEvent.press(removeButton(bulkName));
-    expect(forcastState.cylinderOrderDetails).toHaveLength(6);
+    expect(forecastState.cylinderOrderDetails).toHaveLength(6);
     expect(field()).toBeEnabled();
     await add("35kg nozzle 22");
     expect(lineIds()).toEqual(["1", "1", "2", "2", "3", "3", "4"]);
@@ -175,10 +175,10 @@ describe("the cylinder kind picker", () => {
 
   it("already submitted, takes nothing: no options, no typing, no amounts, no removal", async () => {
     load([refill("12", "22", 3), bulk(1.5)]);
-    renderWithProviders(<CylinderTypeSelect store={forcastState} alreadySubmitted />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} alreadySubmitted />);
     expect(field()).toBeDisabled();
     type("35");
-    expect(forcastState.selectCylinderType).toBeNull();
+    expect(forecastState.selectCylinderType).toBeNull();
     await focus();
     expect(offered()).toEqual([]);
     for (const name of [name2, bulkName]) {
@@ -189,7 +189,7 @@ describe("the cylinder kind picker", () => {
       expect(removeButton(name)).toBeDisabled();
       fireEvent.press(removeButton(name));
     }
-    expect(forcastState.cylinderOrderDetails).toEqual([
+    expect(forecastState.cylinderOrderDetails).toEqual([
       { id: "2", name: name2, amount: 3 },
       { id: "5", name: bulkName, amount: 1.5 },
     ]);
@@ -199,7 +199,7 @@ describe("the cylinder kind picker", () => {
 describe("the amount list", () => {
   it("one row per line, labelled with its kind, and a remove button that names it", () => {
     load([refill("35", "22", 2), bulk(0.5)]);
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     const [amount] = amountFields(name4);
     expect(amount?.props.keyboardType).toBe("numeric");
     // The nearest box around the button's press area that sets a size.
@@ -222,33 +222,33 @@ describe("the amount list", () => {
     [".5", "", ""],
   ])("typing %j in a refill line keeps %j and shows %j", (text, kept, shown) => {
     load([refill("12", "20", 4), bulk(2)]);
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     const [amount] = amountFields(name1);
     if (amount === undefined) throw new Error("no amount input");
     fireEvent.changeText(amount, text);
-    expect(forcastState.cylinderOrderDetails.map((line) => line.amount)).toEqual([kept, 2]);
+    expect(forecastState.cylinderOrderDetails.map((line) => line.amount)).toEqual([kept, 2]);
     expect(amount).toHaveDisplayValue(shown);
   });
 
   it("typing 1.5 in the bulk line keeps it", () => {
     load([bulk(2)]);
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     const [amount] = amountFields(bulkName);
     if (amount === undefined) throw new Error("no amount input");
     fireEvent.changeText(amount, "1.5");
-    expect(forcastState.cylinderOrderDetails[0]?.amount).toBe("1.5");
+    expect(forecastState.cylinderOrderDetails[0]?.amount).toBe("1.5");
     expect(amount).toHaveDisplayValue("1.5");
   });
 
   it("two lines of one kind: typing in either sets both, removing either removes both", () => {
     load([refill("12", "20", 1), bulk(3), refill("12", "20", 2)]);
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     const [first, second] = amountFields(name1);
     if (first === undefined || second === undefined) throw new Error("two inputs expected");
     expect(first).toHaveDisplayValue("1");
     expect(second).toHaveDisplayValue("2");
     fireEvent.changeText(second, "8");
-    expect(forcastState.cylinderOrderDetails.map((line) => line.amount)).toEqual(["8", 3, "8"]);
+    expect(forecastState.cylinderOrderDetails.map((line) => line.amount)).toEqual(["8", 3, "8"]);
     for (const input of amountFields(name1)) expect(input).toHaveDisplayValue("8");
 
     const [, secondRemove] = screen.getAllByRole("button", { name: `Remove ${name1}` });
@@ -259,16 +259,16 @@ describe("the amount list", () => {
   });
 
   it.each<[string, () => void]>([
-    ["no amount yet", () => forcastState.setCylinderOrderDetails({ id: "3", name: name3 })],
+    ["no amount yet", () => forecastState.setCylinderOrderDetails({ id: "3", name: name3 })],
     ["the number zero", () => load([refill("35", "20", 0)])],
     ["not-a-number", () => load([refill("35", "20", NaN)])],
     [
       "the empty text",
-      () => (load([refill("35", "20", 6)]), forcastState.setCylinderAmount("", "3")),
+      () => (load([refill("35", "20", 6)]), forecastState.setCylinderAmount("", "3")),
     ],
   ])("%s shows the empty input with its placeholder", async (_, fill) => {
     fill();
-    renderWithProviders(<CylinderTypeSelect store={forcastState} />);
+    renderWithProviders(<CylinderTypeSelect store={forecastState} />);
     const [amount] = amountFields(name3);
     if (amount === undefined) throw new Error("no amount input");
     expect(amount).toHaveDisplayValue("");

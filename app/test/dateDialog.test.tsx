@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 import { theme } from "../util/theme";
-import { DateDialog } from "../widgets/shell/DateDialog";
+import { DateDialog } from "../widgets/DateDialog";
 
 function open(date: Date | null, earliest?: Date) {
   const confirmed: Date[] = [];

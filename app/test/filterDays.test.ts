@@ -5,9 +5,9 @@
  * @jest-environment-options {"timeZone": "Pacific/Auckland"}
  */
 import { dayIn } from "../util/businessDay";
-import { ForcastFilterState } from "../stores/forcastFilterState";
+import { ForecastFilterState } from "../stores/forecastFilterState";
 import { RangeFilterState } from "../stores/rangeFilterState";
-import { forcastListFilter, rangeListFilter } from "../widgets/lists/listInput";
+import { forecastListFilter, rangeListFilter } from "../widgets/lists/listInput";
 
 const dhaka = "Asia/Dhaka";
 // What the date dialog answers for a day: its midnight on the phone's clock.
@@ -30,8 +30,8 @@ describe("the days a list filter sends from a phone ahead of the business", () =
   });
 
   it("sends the forecasts' one date as the business's day the phone's calendar showed", () => {
-    const store = Object.assign(new ForcastFilterState(), { filterDate: picked(1, 1) });
-    const { date } = forcastListFilter(store);
+    const store = Object.assign(new ForecastFilterState(), { filterDate: picked(1, 1) });
+    const { date } = forecastListFilter(store);
     if (!date) throw new Error("no date sent");
     expect(dayIn(date, dhaka)).toEqual({ year: 2024, month: 1, day: 1 });
   });

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
-import { forcastFilterState } from "../stores/forcastFilterState";
+import { forecastFilterState } from "../stores/forecastFilterState";
 import { orderFilterState } from "../stores/orderFilterState";
 import { paymentFilterState } from "../stores/paymentFilterState";
 import { formatDateToDDMMYYYY } from "../util/format";
-import { ForcastFilter } from "../widgets/lists/ForcastFilter";
+import { ForecastFilter } from "../widgets/lists/ForecastFilter";
 import { OrderFilter, PaymentFilter } from "../widgets/lists/RangeFilter";
 import { renderWithProviders } from "./support/app";
 
@@ -17,8 +17,8 @@ beforeEach(() => {
     store.setStatusIndex(0);
     if (store.visible) store.setVisibleToggle();
   }
-  forcastFilterState.clearFilterDate();
-  if (forcastFilterState.visible) forcastFilterState.setVisibleToggle();
+  forecastFilterState.clearFilterDate();
+  if (forecastFilterState.visible) forecastFilterState.setVisibleToggle();
 });
 
 const button = (name: string) => screen.getByRole("button", { name });
@@ -119,9 +119,9 @@ describe.each([
   });
 });
 
-describe("ForcastFilter", () => {
+describe("ForecastFilter", () => {
   it("has one date, without the Start caption", () => {
-    open(<ForcastFilter />);
+    open(<ForecastFilter />);
     expect(screen.queryByText("Start")).toBeNull();
     expect(screen.queryByPlaceholderText("End Date")).toBeNull();
     expect(input("Start Date").props.value).toBe("");
@@ -130,28 +130,28 @@ describe("ForcastFilter", () => {
   });
 
   it("applies the one date and closes; Clear empties it", () => {
-    forcastFilterState.setStartDate(may1);
-    open(<ForcastFilter />);
+    forecastFilterState.setStartDate(may1);
+    open(<ForecastFilter />);
     expect(input("Start Date").props.value).toBe("01/05/2026");
     fireEvent.press(button("Apply"));
-    expect(forcastFilterState.filterDate).toBe(may1);
-    expect(forcastFilterState.visible).toBe(false);
+    expect(forecastFilterState.filterDate).toBe(may1);
+    expect(forecastFilterState.visible).toBe(false);
     fireEvent.press(button("Filter by date"));
     expect(isDisabled("Apply")).toBe(true);
     fireEvent.press(button("Clear"));
-    expect(forcastFilterState.filterDate).toBeNull();
-    expect(forcastFilterState.startDate).toBeNull();
-    expect(forcastFilterState.visible).toBe(true);
+    expect(forecastFilterState.filterDate).toBeNull();
+    expect(forecastFilterState.startDate).toBeNull();
+    expect(forecastFilterState.visible).toBe(true);
   });
 
   it("cancelling its dialog drops the applied date", () => {
-    forcastFilterState.setStartDate(may1);
-    forcastFilterState.setFilterDate();
-    open(<ForcastFilter />);
+    forecastFilterState.setStartDate(may1);
+    forecastFilterState.setFilterDate();
+    open(<ForecastFilter />);
     fireEvent.press(button("Pick date"));
     fireEvent.press(screen.getByTestId("react-native-paper-dates-close"));
-    expect(forcastFilterState.filterDate).toBeNull();
-    expect(forcastFilterState.startDate).toBeNull();
+    expect(forecastFilterState.filterDate).toBeNull();
+    expect(forecastFilterState.startDate).toBeNull();
   });
 });
 

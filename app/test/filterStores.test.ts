@@ -1,4 +1,4 @@
-import { ForcastFilterState, forcastFilterState } from "../stores/forcastFilterState";
+import { ForecastFilterState, forecastFilterState } from "../stores/forecastFilterState";
 import { orderFilterState } from "../stores/orderFilterState";
 import { paymentFilterState } from "../stores/paymentFilterState";
 import { RangeFilterState } from "../stores/rangeFilterState";
@@ -153,24 +153,24 @@ describe("the payments and orders filter stores", () => {
   });
 });
 
-type ForcastFields = Pick<
-  ForcastFilterState,
+type ForecastFields = Pick<
+  ForecastFilterState,
   "startDate" | "openStartDate" | "filterDate" | "visible"
 >;
 
-function forcastFields(store: ForcastFilterState): ForcastFields {
+function forecastFields(store: ForecastFilterState): ForecastFields {
   const { startDate, openStartDate, filterDate, visible } = store;
   return { startDate, openStartDate, filterDate, visible };
 }
 
-const forcastDefaults: ForcastFields = {
+const forecastDefaults: ForecastFields = {
   startDate: null,
   openStartDate: false,
   filterDate: null,
   visible: false,
 };
 
-const forcastApplied: ForcastFields = {
+const forecastApplied: ForecastFields = {
   startDate: may1,
   openStartDate: true,
   filterDate: may1,
@@ -179,32 +179,32 @@ const forcastApplied: ForcastFields = {
 
 describe("the forecasts filter store", () => {
   it("starts empty, without an end date or a status tab", () => {
-    expect(forcastFields(forcastFilterState)).toEqual(forcastDefaults);
-    expect(forcastFilterState).not.toHaveProperty("endDate");
-    expect(forcastFilterState).not.toHaveProperty("statusIndex");
+    expect(forecastFields(forecastFilterState)).toEqual(forecastDefaults);
+    expect(forecastFilterState).not.toHaveProperty("endDate");
+    expect(forecastFilterState).not.toHaveProperty("statusIndex");
   });
 
   it.each<
-    [string, Partial<ForcastFields>, (store: ForcastFilterState) => void, Partial<ForcastFields>]
+    [string, Partial<ForecastFields>, (store: ForecastFilterState) => void, Partial<ForecastFields>]
   >([
     ["setVisibleToggle opens", {}, (s) => s.setVisibleToggle(), { visible: true }],
-    ["setVisibleToggle closes", forcastApplied, (s) => s.setVisibleToggle(), { visible: false }],
+    ["setVisibleToggle closes", forecastApplied, (s) => s.setVisibleToggle(), { visible: false }],
     ["setOpenStartDateTrue", {}, (s) => s.setOpenStartDateTrue(), { openStartDate: true }],
     [
       "setOpenStartDateFalse",
-      forcastApplied,
+      forecastApplied,
       (s) => s.setOpenStartDateFalse(),
       { openStartDate: false },
     ],
     [
       "setStartDate with a date drops the applied filter",
-      forcastApplied,
+      forecastApplied,
       (s) => s.setStartDate(may9),
       { startDate: may9, filterDate: null, openStartDate: false },
     ],
     [
       "setStartDate without a date (cancelled) empties it",
-      forcastApplied,
+      forecastApplied,
       (s) => s.setStartDate(),
       { startDate: null, filterDate: null, openStartDate: false },
     ],
@@ -217,13 +217,13 @@ describe("the forecasts filter store", () => {
     ["setFilterDate without a date changes nothing", {}, (s) => s.setFilterDate(), {}],
     [
       "clearFilterDate empties the date and the filter",
-      forcastApplied,
+      forecastApplied,
       (s) => s.clearFilterDate(),
       { startDate: null, filterDate: null },
     ],
   ])("%s", (_name, before, operation, changes) => {
-    const store = Object.assign(new ForcastFilterState(), before);
+    const store = Object.assign(new ForecastFilterState(), before);
     operation(store);
-    expect(forcastFields(store)).toEqual({ ...forcastDefaults, ...before, ...changes });
+    expect(forecastFields(store)).toEqual({ ...forecastDefaults, ...before, ...changes });
   });
 });

@@ -9,7 +9,7 @@ import { createProcedureClient } from "../net/procedureClient";
 import { createQueryClient } from "../net/queryClient";
 import { createUploadSender } from "../net/upload";
 import { themeColor } from "../util/theme";
-import { metadataText, OrderHistory, PaymentHistory } from "../widgets/lists/RecordHistory";
+import { metadataText, OrderHistory, PaymentHistory } from "../widgets/records/RecordHistory";
 import { AppProviders } from "../widgets/shell/AppProviders";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";

@@ -1,8 +1,8 @@
 import { businessTimeZone } from "../net/settings";
-import { ForcastFilterState } from "../stores/forcastFilterState";
+import { ForecastFilterState } from "../stores/forecastFilterState";
 import { RangeFilterState } from "../stores/rangeFilterState";
 import { businessDayOf } from "../util/businessDay";
-import { forcastListFilter, listQueryInput, rangeListFilter } from "../widgets/lists/listInput";
+import { forecastListFilter, listQueryInput, rangeListFilter } from "../widgets/lists/listInput";
 
 const may1 = new Date(2026, 4, 1);
 const may9 = new Date(2026, 4, 9);
@@ -25,7 +25,7 @@ describe("the filter a list sends", () => {
     expect(rangeListFilter(store)).toStrictEqual(filter);
   });
 
-  it.each<[string, Partial<ForcastFilterState>, string | undefined, object]>([
+  it.each<[string, Partial<ForecastFilterState>, string | undefined, object]>([
     ["no date", {}, undefined, {}],
     ["a date chosen but not applied", { startDate: may1 }, undefined, {}],
     ["an applied date: that one date", { filterDate: may1 }, undefined, { date: sent(may1) }],
@@ -36,8 +36,8 @@ describe("the filter a list sends", () => {
       { order_id: "64b7f0c2a1b2c3d4e5f60718" },
     ],
   ])("for forecasts, %s", (_name, fields, orderId, filter) => {
-    const store = Object.assign(new ForcastFilterState(), fields);
-    expect(forcastListFilter(store, orderId)).toStrictEqual(filter);
+    const store = Object.assign(new ForecastFilterState(), fields);
+    expect(forecastListFilter(store, orderId)).toStrictEqual(filter);
   });
 
   it("asks for ten from the start, paging by cursor alone", () => {

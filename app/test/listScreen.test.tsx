@@ -15,7 +15,7 @@ function Payments() {
   );
 }
 
-function OrderForcasts() {
+function OrderForecasts() {
   return (
     <PagedListScreen>
       <Text>body</Text>
@@ -33,7 +33,7 @@ function open(initialUrl: string) {
       ),
       "order-forcasts": () => (
         <PaperProvider theme={theme}>
-          <OrderForcasts />
+          <OrderForecasts />
         </PaperProvider>
       ),
       "payment-create": () => <Text>create screen</Text>,

@@ -1,9 +1,9 @@
 import type { CylinderKindId } from "@refill/wire";
 import { ObjectId } from "@refill/wire";
-import type { OrderRecord } from "../stores/orderCreateState";
 import { OrderCreateState, orderCreateState } from "../stores/orderCreateState";
 import type { CylinderLine } from "../util/cylinders";
 import { cylinderDetails, cylinderList } from "../util/cylinders";
+import type { OrderRecord } from "../util/records";
 import type { CylinderFields } from "../widgets/pickers/CylinderTypeSelect";
 import type { DistributorFields } from "../widgets/pickers/DistributorSelect";
 import type { SourceFields } from "../widgets/pickers/SourceSelect";

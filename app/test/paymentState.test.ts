@@ -1,7 +1,7 @@
 import { ObjectId } from "@refill/wire";
 import { isObservable, reaction } from "mobx";
-import type { PaymentRecord } from "../stores/paymentState";
 import { paymentState, PaymentState } from "../stores/paymentState";
+import type { PaymentRecord } from "../util/records";
 
 const distributorId = new ObjectId();
 const depositDate = new Date("2026-12-20T10:00:00Z");
@@ -264,7 +264,10 @@ describe("setSavedData", () => {
     ["a null comment", { comment: null }, { comment: "" }],
     [
       "a bank payment with its fields null",
-      { deposit_details: { payment_method: "bank", bank: null, branch: null, check_no: null } },
+      // Shapes outside the served type: the load reads them without failing.
+      {
+        deposit_details: { payment_method: "bank", bank: null, branch: null, check_no: null },
+      } as unknown as PaymentRecord,
       { paymentMethod: "bank", bankName: null, branchName: null, transaction_id: null },
     ],
     ...(
@@ -277,7 +280,9 @@ describe("setSavedData", () => {
       ] as const
     ).map(([agent, name]): [string, PaymentRecord, Partial<PaymentState>] => [
       `a mobile-banking payment through ${String(agent)}`,
-      { deposit_details: { payment_method: "mobile-banking", agent, trx_id: "TX7" } },
+      {
+        deposit_details: { payment_method: "mobile-banking", agent, trx_id: "TX7" },
+      } as unknown as PaymentRecord,
       {
         paymentMethod: "mobile-banking",
         mobileBankingName: name,
@@ -288,7 +293,7 @@ describe("setSavedData", () => {
     ]),
     [
       "a mobile-banking payment without trx_id",
-      { deposit_details: { payment_method: "mobile-banking" } },
+      { deposit_details: { payment_method: "mobile-banking" } } as unknown as PaymentRecord,
       { paymentMethod: "mobile-banking", mobileBankingName: "bkash", transaction_id: null },
     ],
   ])("%s", (_, record, expected) => {

@@ -5,9 +5,8 @@ import { StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
 import { useTRPC } from "../../net/trpc";
 import { authState } from "../../stores/authState";
+import { colorKeys, themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
-
-export const signOutRed = "#D32F2F";
 
 /** How long Logout waits for the back office to end the session before signing out anyway. */
 export const logoutWaitMs = 5000;
@@ -51,7 +50,9 @@ export function Logout() {
       contentStyle={styles.textThenIcon}
       disabled={signingOut}
       loading={signingOut}
-      icon={({ size }) => <MaterialCommunityIcons name="logout" size={size} color={signOutRed} />}
+      icon={({ size }) => (
+        <MaterialCommunityIcons name="logout" size={size} color={themeColor(colorKeys.error)} />
+      )}
       onPress={() => void signOut()}
     >
       Logout

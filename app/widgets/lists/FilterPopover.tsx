@@ -4,7 +4,7 @@ import { Button, IconButton, Modal, Portal, TextInput } from "react-native-paper
 import { formatDateToDDMMYYYY } from "../../util/format";
 import { themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
-import { DateDialog } from "../shell/DateDialog";
+import { DateDialog } from "../DateDialog";
 
 export interface FilterPopoverProps {
   visible: boolean;

@@ -1,5 +1,5 @@
 import type { RecordStatus } from "@refill/wire";
-import type { ForcastFilterState } from "../../stores/forcastFilterState";
+import type { ForecastFilterState } from "../../stores/forecastFilterState";
 import type { DateRange, RangeFilterState } from "../../stores/rangeFilterState";
 import { pageSkip } from "../../net/paging";
 import { businessTimeZone } from "../../net/settings";
@@ -60,8 +60,8 @@ export function rangeListFilter(store: RangeFilterState): {
 }
 
 /** The forecasts list's filter: its one date, or an order's forecasts by the order's id. */
-export function forcastListFilter(
-  store: ForcastFilterState | null,
+export function forecastListFilter(
+  store: ForecastFilterState | null,
   orderId?: string,
 ): { date?: Date; order_id?: string } {
   const picked = store?.filterDate;

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { orderCreateState } from "../../stores/orderCreateState";
-import { WriteButtons } from "../lists/WriteButtons";
+import { WriteButtons } from "../records/WriteButtons";
 import type { OrderTarget } from "./orderInput";
 import { orderSubmittable } from "./orderInput";
 import type { SaveOrder } from "./useSaveOrder";

@@ -2,7 +2,7 @@ import { useMutation } from "@tanstack/react-query";
 import { observer } from "mobx-react-lite";
 import { useTRPC } from "../../net/trpc";
 import { orderCreateState } from "../../stores/orderCreateState";
-import { RecordDelete } from "../lists/RecordDelete";
+import { RecordDelete } from "../records/RecordDelete";
 
 export const deleteErrorText = "Error in deleting order: ";
 

@@ -1,5 +1,5 @@
 import { orderCreateState } from "../../stores/orderCreateState";
-import { EditTabs } from "../lists/EditTabs";
+import { EditTabs } from "../records/EditTabs";
 
 const labels = ["Details", "History", "Forecast"] as const;
 

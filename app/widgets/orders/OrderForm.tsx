@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { orderCreateState } from "../../stores/orderCreateState";
-import { CommentField } from "../lists/CommentField";
+import { CommentField } from "../records/CommentField";
 import { CylinderTypeSelect } from "../pickers/CylinderTypeSelect";
 import { DistributorWithBalance } from "../pickers/DistributorSelect";
 import { SourceSelect } from "../pickers/SourceSelect";

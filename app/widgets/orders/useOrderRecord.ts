@@ -1,9 +1,9 @@
 import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
-import type { OrderRecord } from "../../stores/orderCreateState";
 import { orderCreateState } from "../../stores/orderCreateState";
-import type { OpenedRecord, RecordDraft } from "../lists/recordOpen";
-import { useRecordLoad } from "../lists/recordOpen";
+import type { OrderRecord } from "../../util/records";
+import type { OpenedRecord, RecordDraft } from "../records/recordOpen";
+import { useRecordLoad } from "../records/recordOpen";
 
 export const orderDraft: RecordDraft<OrderRecord> = {
   reset: orderCreateState.setDefaultValue,

@@ -2,8 +2,8 @@ import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useTRPC } from "../../net/trpc";
 import { orderCreateState } from "../../stores/orderCreateState";
-import type { WriteTexts } from "../lists/useDraftWrite";
-import { linesToSend, useDraftWrite } from "../lists/useDraftWrite";
+import type { WriteTexts } from "../records/useDraftWrite";
+import { linesToSend, useDraftWrite } from "../records/useDraftWrite";
 import type { OrderTarget } from "./orderInput";
 import { draftOf, orderUpdateInput } from "./orderInput";
 

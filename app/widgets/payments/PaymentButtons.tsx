@@ -2,7 +2,7 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { paymentState } from "../../stores/paymentState";
-import { WriteButtons } from "../lists/WriteButtons";
+import { WriteButtons } from "../records/WriteButtons";
 import type { SavePayment } from "./useSavePayment";
 
 /**

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { paymentState } from "../../stores/paymentState";
-import { RecordDetails } from "../lists/RecordDetails";
-import type { OpenedRecord } from "../lists/recordOpen";
+import { RecordDetails } from "../records/RecordDetails";
+import type { OpenedRecord } from "../records/recordOpen";
 import { PaymentButtons } from "./PaymentButtons";
 import { PaymentForm } from "./PaymentForm";
 import { usePaymentRecord } from "./usePaymentRecord";

@@ -1,5 +1,5 @@
 import { paymentState } from "../../stores/paymentState";
-import { EditTabs } from "../lists/EditTabs";
+import { EditTabs } from "../records/EditTabs";
 
 const labels = ["Details", "History"] as const;
 

@@ -1,13 +1,15 @@
+import type { MobileBankingAgent } from "@refill/wire";
+import { mobileBankingAgents } from "@refill/wire";
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
 import { RadioButton, Text, TextInput } from "react-native-paper";
 import { paymentState } from "../../stores/paymentState";
 import { formatDateToDDMMYYYY } from "../../util/format";
-import { CommentField } from "../lists/CommentField";
+import { CommentField } from "../records/CommentField";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
-import { DateDialog } from "../shell/DateDialog";
-import { FormDateField } from "../shell/FormDateField";
+import { DateDialog } from "../DateDialog";
+import { FormDateField } from "../records/FormDateField";
 import { ProofPicker } from "./ProofPicker";
 
 interface Props {
@@ -52,8 +54,8 @@ export const TransactionIdField = observer(function TransactionIdField({
 
 const agents = ["Bkash", "Rocket", "Nogod"] as const;
 
-function agentIndex(name: string): number {
-  return name === "bkash" ? 0 : name === "rocket" ? 1 : 2;
+function agentIndex(name: MobileBankingAgent): number {
+  return mobileBankingAgents.indexOf(name);
 }
 
 export const AgentSelect = observer(function AgentSelect({ alreadySubmitted }: Props) {

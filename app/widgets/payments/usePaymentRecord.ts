@@ -1,9 +1,9 @@
 import { useQuery } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
-import type { PaymentRecord } from "../../stores/paymentState";
 import { paymentState } from "../../stores/paymentState";
-import type { OpenedRecord, RecordDraft } from "../lists/recordOpen";
-import { useRecordLoad } from "../lists/recordOpen";
+import type { PaymentRecord } from "../../util/records";
+import type { OpenedRecord, RecordDraft } from "../records/recordOpen";
+import { useRecordLoad } from "../records/recordOpen";
 
 export const paymentDraft: RecordDraft<PaymentRecord> = {
   reset: paymentState.setDefaultValue,

@@ -5,8 +5,8 @@ import { useUpload } from "../../net/serverContext";
 import { useTRPC } from "../../net/trpc";
 import { paymentState } from "../../stores/paymentState";
 import { holdObjectUrl, releaseObjectUrl } from "../../util/objectUrl";
-import type { WriteTexts } from "../lists/useDraftWrite";
-import { useDraftWrite } from "../lists/useDraftWrite";
+import type { WriteTexts } from "../records/useDraftWrite";
+import { useDraftWrite } from "../records/useDraftWrite";
 import type { PaymentUpdateInput } from "./paymentInput";
 import { draftOf, paymentUpdateInput, present } from "./paymentInput";
 

@@ -37,7 +37,7 @@ export function BackToOrders() {
  * Returns to whatever opened the forecast screen: the list or an order. Opened
  * by its address or after a reload nothing lies below, so it goes to the list.
  */
-export function BackToForcasts() {
+export function BackToForecasts() {
   const router = useRouter();
   const navigateTo = useNavigateTo();
   return (

@@ -1,12 +1,12 @@
 import { Stack } from "expo-router";
-import { BackToForcasts, BackToHome, BackToOrders, BackToPayments } from "./BackButtons";
+import { BackToForecasts, BackToHome, BackToOrders, BackToPayments } from "./BackButtons";
 import { Logout } from "../auth/Logout";
 
 const nothing = () => null;
 const backToHome = () => <BackToHome />;
 const backToPayments = () => <BackToPayments />;
 const backToOrders = () => <BackToOrders />;
-const backToForcasts = () => <BackToForcasts />;
+const backToForecasts = () => <BackToForecasts />;
 const logout = () => <Logout />;
 
 /** Every route of the app with its header; screens add their own right-slot buttons. */
@@ -41,11 +41,11 @@ export function ScreenStack() {
       <Stack.Screen name="forcasts" options={{ title: "Forecasts", headerLeft: backToHome }} />
       <Stack.Screen
         name="forcast-edit"
-        options={{ title: "Edit Forecast", headerLeft: backToForcasts }}
+        options={{ title: "Edit Forecast", headerLeft: backToForecasts }}
       />
       <Stack.Screen
         name="forcast-create"
-        options={{ title: "Create Forecast", headerLeft: backToForcasts }}
+        options={{ title: "Create Forecast", headerLeft: backToForecasts }}
       />
       <Stack.Screen name="+not-found" options={{ title: "Not found" }} />
     </Stack>

@@ -1,4 +1,4 @@
-import type { CylinderKindId, OrderLineItem, RecordStatus } from "@refill/wire";
+import type { CylinderKindId, DepositDetails, OrderLineItem, RecordStatus } from "@refill/wire";
 import { cylinderKindIds, recordStatuses } from "@refill/wire";
 import { sql } from "drizzle-orm";
 import {
@@ -169,11 +169,7 @@ export const eventTypes = [
 ] as const;
 export type EventType = (typeof eventTypes)[number];
 
-export type DepositDetails =
-  | { payment_method: "bank"; bank: string | null; branch: string | null; check_no: string }
-  | { payment_method: "mobile-banking"; agent: "bkash" | "rocket" | "nogod"; trx_id: string };
-
-export type { OrderLineItem };
+export type { DepositDetails, OrderLineItem };
 
 /** Catalogue ids of the cylinder kinds: "1"–"4" the refill kinds, "5" bulk. */
 export type CylinderKind = CylinderKindId;

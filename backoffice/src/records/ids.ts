@@ -1,6 +1,4 @@
-import { ObjectId } from "@refill/wire";
-
-const hexId = /^[0-9a-f]{24}$/i;
+import { isRecordId, ObjectId } from "@refill/wire";
 
 /** A new record id whose embedded time is the record's creation time. */
 export function newId(now: Date): string {
@@ -18,7 +16,7 @@ export function toObjectIdOrNull(hex: string | null): ObjectId | null {
 /** The 24-hex text of an ObjectId or of its text form; null for anything else. */
 export function parseId(value: unknown): string | null {
   if (value instanceof ObjectId) return value.toHexString();
-  if (typeof value === "string" && hexId.test(value)) return value.toLowerCase();
+  if (isRecordId(value)) return value.toLowerCase();
   return null;
 }
 

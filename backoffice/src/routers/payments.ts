@@ -1,3 +1,4 @@
+import { mobileBankingAgents } from "@refill/wire";
 import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
 import type { DepositDetails } from "../db/schema";
@@ -74,7 +75,7 @@ const bankDetails = z.object({
 
 const mobileDetails = z.object({
   payment_method: z.literal("mobile-banking"),
-  agent: z.enum(["bkash", "rocket", "nogod"], { error: 'must be "bkash", "rocket" or "nogod"' }),
+  agent: z.enum(mobileBankingAgents, { error: 'must be "bkash", "rocket" or "nogod"' }),
   trx_id: nameField,
 });
 

@@ -1,3 +1,4 @@
+import { mobileBankingAgents } from "@refill/wire";
 import type { StaffIdentity } from "../auth/token";
 import type { Database } from "../db/database";
 import type { DepositDetails, OrderLineItem, RecordStatus } from "../db/schema";
@@ -109,7 +110,7 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
     const details: DepositDetails = mobile
       ? {
           payment_method: "mobile-banking",
-          agent: random.pick(["bkash", "rocket", "nogod"] as const),
+          agent: random.pick(mobileBankingAgents),
           trx_id: `TX${random.int(10_000_000, 99_999_999)}`,
         }
       : {

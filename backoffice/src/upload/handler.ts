@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { finished } from "node:stream/promises";
-import { unauthorizedMessage } from "@refill/wire";
+import { unauthorizedMessage, uploadPartName, uploadPath } from "@refill/wire";
 import { bearerToken, staffForToken } from "../auth/token";
 import { sendBody, sendText } from "../static";
 import type { Services } from "../trpc";
@@ -30,8 +30,7 @@ export const maxImageBytes = 10 * 1024 * 1024;
 const maxBodyBytes = maxImageBytes + 64 * 1024;
 const maxParts = 16;
 
-export const uploadPath = "/upload";
-export { uploadsPrefix };
+export { uploadPath, uploadsPrefix };
 
 function sendJson(
   res: ServerResponse,
@@ -79,7 +78,7 @@ class PartsRefusedError extends Error {
   override name = "PartsRefusedError";
 }
 
-const partsMessage = 'Send one multipart/form-data part named "image" holding the photo';
+const partsMessage = `Send one multipart/form-data part named "${uploadPartName}" holding the photo`;
 const tooLargeMessage = "The image is larger than 10 MB";
 
 function retryText(
@@ -110,7 +109,7 @@ function imageReceiver(file: string) {
   return {
     count: () => images,
     receive: async (part: MultipartPart, body: Readable) => {
-      if (part.name !== "image") {
+      if (part.name !== uploadPartName) {
         body.resume();
         await finished(body);
         return;

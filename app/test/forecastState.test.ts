@@ -3,10 +3,10 @@ import { ObjectId } from "@refill/wire";
 import { isObservable, reaction } from "mobx";
 import type { ProcedureClient } from "../net/procedureClient";
 import { createProcedureClient } from "../net/procedureClient";
-import type { ForecastRecord } from "../stores/forcastState";
-import { forcastState, ForcastState } from "../stores/forcastState";
+import { forecastState, ForecastState } from "../stores/forecastState";
 import type { CylinderLine } from "../util/cylinders";
 import { cylinderDetails, cylinderList } from "../util/cylinders";
+import type { ForecastRecord } from "../util/records";
 import type { CylinderFields } from "../widgets/pickers/CylinderTypeSelect";
 import type { DistributorFields } from "../widgets/pickers/DistributorSelect";
 import type { SourceFields } from "../widgets/pickers/SourceSelect";
@@ -31,8 +31,8 @@ const line = (id: CylinderKindId, amount: CylinderLine["amount"]): CylinderLine 
 });
 
 /** A draft with the given lines, in order. */
-function withLines(...lines: CylinderLine[]): ForcastState {
-  const draft = new ForcastState();
+function withLines(...lines: CylinderLine[]): ForecastState {
+  const draft = new ForecastState();
   for (const { id, amount } of lines) {
     draft.setCylinderOrderDetails(entry(id));
     const added = draft.cylinderOrderDetails.at(-1);
@@ -47,7 +47,7 @@ const plants = [{ id: plantId, name: "Savar Plant" }];
 const kinds = cylinderDetails.slice(3);
 
 /** Every field set away from its default. */
-function filled(): ForcastState {
+function filled(): ForecastState {
   const draft = withLines(line("2", "4"), line("5", null));
   draft.setDistributorId(distributorId);
   draft.setDistributorName("Abir Gas House");
@@ -61,7 +61,7 @@ function filled(): ForcastState {
   draft.setFilteredRDC(rdcs);
   draft.setSelectCylinderType("35");
   draft.setFilteredCylinderDetail(kinds);
-  draft.setEditForcast(true);
+  draft.setEditForecast(true);
   draft.setOpenModal(true);
   draft.setDepositDate(forecastDay);
   return draft;
@@ -81,14 +81,14 @@ const defaults = {
   selectCylinderType: null,
   cylinderOrderDetails: [],
   filteredCylinderDetail: [],
-  editForcast: false,
+  editForecast: false,
   openModal: false,
   deposit_date: null,
 };
 
 describe("the draft's fields", () => {
   it("a new draft holds the defaults, in order", () => {
-    const draft = new ForcastState();
+    const draft = new ForecastState();
     expect({ ...draft }).toEqual(defaults);
     expect(Object.keys(draft)).toEqual(Object.keys(defaults));
   });
@@ -109,7 +109,7 @@ describe("the draft's fields", () => {
       selectCylinderType: "35",
       cylinderOrderDetails: [line("2", "4"), line("5", null)],
       filteredCylinderDetail: kinds,
-      editForcast: true,
+      editForecast: true,
       openModal: true,
       deposit_date: forecastDay,
     });
@@ -123,7 +123,7 @@ describe("the draft's fields", () => {
     [2, "plant"],
     [-1, "plant"],
   ])("radio position %j gives the source %j", (position, source) => {
-    const draft = new ForcastState();
+    const draft = new ForecastState();
     draft.setOrderFrom(1);
     draft.setOrderFrom(position);
     expect(draft.orderFrom).toBe(source);
@@ -132,7 +132,7 @@ describe("the draft's fields", () => {
 
 describe("the lines", () => {
   it("a kind is appended without amount, a repeat too", () => {
-    const draft = new ForcastState();
+    const draft = new ForecastState();
     for (const id of ["3", "1", "3"] as const) draft.setCylinderOrderDetails(entry(id));
     expect(draft.cylinderOrderDetails).toEqual([line("3", null), line("1", null), line("3", null)]);
   });
@@ -206,7 +206,7 @@ describe("setSavedData", () => {
     created_by: "Demo Staff",
   };
 
-  it.each<[string, ForecastRecord, Partial<ForcastState>]>([
+  it.each<[string, ForecastRecord, Partial<ForecastState>]>([
     [
       "a plant forecast",
       record,
@@ -263,7 +263,7 @@ describe("setSavedData", () => {
     // The ids, the offered lists, the kind picker's text and the dialog stay as the previous draft left them.
     expect({ ...draft }).toEqual({
       ...before,
-      editForcast: false,
+      editForecast: false,
       orderFrom: "rdc",
       plantName: "",
       rdcName: "",
@@ -286,28 +286,28 @@ describe("setDefaultValue", () => {
       filteredRDC: rdcs,
       selectCylinderType: "35",
       filteredCylinderDetail: kinds,
-      editForcast: true,
+      editForecast: true,
       openModal: true,
     });
   });
 });
 
 describe("the app's one forecast draft", () => {
-  afterEach(() => forcastState.setDefaultValue());
+  afterEach(() => forecastState.setDefaultValue());
 
   it("gives the distributor, source and cylinder widgets what they read", () => {
-    const fields: DistributorFields & SourceFields & CylinderFields = forcastState;
-    expect(fields).toBe(forcastState);
+    const fields: DistributorFields & SourceFields & CylinderFields = forecastState;
+    expect(fields).toBe(forecastState);
   });
 
   it("is observable, with operations bound to it", () => {
-    expect(isObservable(forcastState)).toBe(true);
+    expect(isObservable(forecastState)).toBe(true);
     const seen: string[] = [];
     const stop = reaction(
-      () => forcastState.cylinderOrderDetails.map(({ amount }) => String(amount)),
+      () => forecastState.cylinderOrderDetails.map(({ amount }) => String(amount)),
       (amounts) => seen.push(amounts.join(",")),
     );
-    const { setCylinderOrderDetails, setCylinderAmount, setCancelCylinder } = forcastState;
+    const { setCylinderOrderDetails, setCylinderAmount, setCancelCylinder } = forecastState;
     setCylinderOrderDetails(entry("5"));
     setCylinderAmount("1.5", "5");
     setCancelCylinder("5");
@@ -345,7 +345,7 @@ describe("a forecast saved on the back office", () => {
     });
     const saved = await client.forecasts.get.query({ id: created.forecast_id });
 
-    const loaded = new ForcastState();
+    const loaded = new ForecastState();
     loaded.setSavedData(saved.data);
     expect(loaded.cylinderOrderDetails).toEqual([line("4", 12), line("5", 1.5), line("2", 0)]);
     expect(loaded.orderFrom).toBe("plant");

@@ -4,8 +4,8 @@ import { businessTimeZone } from "../../net/settings";
 import { forecastDateAlert } from "../../stores/forecastDateAlert";
 import { formatDateToDDMMYYYYInZone } from "../../util/format";
 import { chooseForecastDate, forecastDialogDays, pastSixPmMessage } from "../../util/forecastDate";
-import { DateDialog } from "../shell/DateDialog";
-import { FormDateField } from "../shell/FormDateField";
+import { DateDialog } from "../DateDialog";
+import { FormDateField } from "../records/FormDateField";
 import { touchTarget } from "../touchTarget";
 
 /** What a forecast draft gives its date field. */
@@ -16,16 +16,16 @@ export interface ForecastDateFields {
   setOpenModal: (open: boolean) => void;
 }
 
-export interface ForcastDateFieldProps {
+export interface ForecastDateFieldProps {
   store: ForecastDateFields;
   alreadySubmitted?: boolean;
 }
 
 /** The forecast's day: shown as the business's calendar day, chosen in the date dialog. */
-export const ForcastDateField = observer(function ForcastDateField({
+export const ForecastDateField = observer(function ForecastDateField({
   store,
   alreadySubmitted,
-}: ForcastDateFieldProps) {
+}: ForecastDateFieldProps) {
   const alert = forecastDateAlert;
   const date = store.deposit_date;
   const days = forecastDialogDays(date, new Date(), businessTimeZone);

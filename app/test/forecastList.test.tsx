@@ -4,12 +4,12 @@ import { router, useLocalSearchParams } from "expo-router";
 import { Text } from "react-native";
 import { createProcedureClient } from "../net/procedureClient";
 import type { ProcedureClient } from "../net/procedureClient";
-import { forcastFilterState } from "../stores/forcastFilterState";
+import { forecastFilterState } from "../stores/forecastFilterState";
 import { businessDayOf, dayIn, deviceMidnight, instantOn } from "../util/businessDay";
 import { colorKeys, themeColor } from "../util/theme";
-import type { ForcastCardProps } from "../widgets/forecasts/ForcastCard";
-import { ForcastCard } from "../widgets/forecasts/ForcastCard";
-import { OrderForcasts } from "../widgets/forecasts/OrderForcasts";
+import type { ForecastCardProps } from "../widgets/forecasts/ForecastCard";
+import { ForecastCard } from "../widgets/forecasts/ForecastCard";
+import { OrderForecasts } from "../widgets/forecasts/OrderForecasts";
 import { noDataText } from "../widgets/lists/PagedList";
 import { renderApp, renderWithProviders } from "./support/app";
 import type { RunningBackoffice } from "./support/backoffice";
@@ -31,7 +31,7 @@ function EditStub() {
 const CreateStub = () => <Text>creating</Text>;
 
 describe("a forecast card", () => {
-  const base: ForcastCardProps = {
+  const base: ForecastCardProps = {
     id: "0123456789abcdef01234567",
     order_id: "89abcdef0123456789abcdef",
     forecast_date: noonInDhaka(2026, 3, 2),
@@ -44,7 +44,7 @@ describe("a forecast card", () => {
   // The router's render turns fake timers on.
   afterEach(() => jest.useRealTimers());
 
-  it.each<[string, Partial<ForcastCardProps>, string, string | undefined, string[], string[]]>([
+  it.each<[string, Partial<ForecastCardProps>, string, string | undefined, string[], string[]]>([
     [
       "a plant and an RDC: the plant",
       {},
@@ -88,7 +88,7 @@ describe("a forecast card", () => {
       ["Distributor Name Not Given"],
     ],
   ])("with %s", (_case, change, distributorLine, colour, shown, absent) => {
-    renderWithProviders(<ForcastCard {...base} {...change} />);
+    renderWithProviders(<ForecastCard {...base} {...change} />);
     expect(screen.getByText(distributorLine)).toHaveStyle({ color: colour });
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
@@ -100,7 +100,7 @@ describe("a forecast card", () => {
   ])("opens the forecast %s", async (_case, orderId, opened) => {
     const app = renderApp("http://127.0.0.1:9", "/forcasts", {
       routes: {
-        forcasts: () => <ForcastCard {...base} order_id={orderId} />,
+        forcasts: () => <ForecastCard {...base} order_id={orderId} />,
         "forcast-edit": EditStub,
       },
     });
@@ -179,7 +179,7 @@ describe("the forecast lists against the back office", () => {
   let listFilters: ListFilterSpy;
   beforeEach(() => {
     secureStore.entries.set("token", token);
-    forcastFilterState.clearFilterDate();
+    forecastFilterState.clearFilterDate();
     listFilters = spyOnListFilters("forecasts.getInfiniteList");
     sentFilters = listFilters.filters;
   });
@@ -213,8 +213,8 @@ describe("the forecast lists against the back office", () => {
   it("sends an applied date as `date`, and again after leaving the list and coming back", async () => {
     // What the date dialog answers for that business day.
     const picked = deviceMidnight(dayIn(firstDay, businessTimeZone));
-    forcastFilterState.setStartDate(picked);
-    forcastFilterState.setFilterDate();
+    forecastFilterState.setStartDate(picked);
+    forecastFilterState.setFilterDate();
     const app = await openList();
     expect(await screen.findByText(rdcName)).toBeOnTheScreen();
     expect(screen.queryByText(plantName)).toBeNull();
@@ -235,7 +235,7 @@ describe("the forecast lists against the back office", () => {
   ])(
     "shows an order's forecasts tab with %s and no create button",
     async (_case, id, shown, absent) => {
-      renderWithProviders(<OrderForcasts orderId={id()} />, backoffice.url);
+      renderWithProviders(<OrderForecasts orderId={id()} />, backoffice.url);
       for (const text of shown) expect(await screen.findByText(text)).toBeOnTheScreen();
       for (const text of absent) expect(screen.queryByText(text)).toBeNull();
       expect(screen.queryByText(plantName)).toBeNull();

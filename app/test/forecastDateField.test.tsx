@@ -8,8 +8,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { makeAutoObservable } from "mobx";
 import { forecastDateAlert } from "../stores/forecastDateAlert";
 import { pastSixPmMessage } from "../util/forecastDate";
-import type { ForecastDateFields } from "../widgets/forecasts/ForcastDateField";
-import { ForcastDateField } from "../widgets/forecasts/ForcastDateField";
+import type { ForecastDateFields } from "../widgets/forecasts/ForecastDateField";
+import { ForecastDateField } from "../widgets/forecasts/ForecastDateField";
 import { renderWithProviders } from "./support/app";
 
 // Dhaka runs at UTC+06:00 all year.
@@ -46,7 +46,7 @@ afterEach(() => jest.useRealTimers());
 
 function at(now: Date, store: ForecastDateFields, alreadySubmitted?: boolean) {
   jest.useFakeTimers({ now, advanceTimers: true });
-  renderWithProviders(<ForcastDateField store={store} alreadySubmitted={alreadySubmitted} />);
+  renderWithProviders(<ForecastDateField store={store} alreadySubmitted={alreadySubmitted} />);
 }
 
 describe("the forecast date field", () => {

@@ -1,57 +1,57 @@
 import { useMutation } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useTRPC } from "../../net/trpc";
-import { forcastState } from "../../stores/forcastState";
-import type { WriteTexts } from "../lists/useDraftWrite";
-import { linesToSend, useDraftWrite } from "../lists/useDraftWrite";
+import { forecastState } from "../../stores/forecastState";
+import type { WriteTexts } from "../records/useDraftWrite";
+import { linesToSend, useDraftWrite } from "../records/useDraftWrite";
 import { useNavigateTo } from "../shell/useNavigateTo";
-import type { ForcastUpdateInput } from "./forcastInput";
-import { draftOf, forcastCreateInput, forcastUpdateInput } from "./forcastInput";
+import type { ForecastUpdateInput } from "./forecastInput";
+import { draftOf, forecastCreateInput, forecastUpdateInput } from "./forecastInput";
 
 /** Which record a submit writes: a new one, or the saved forecast with this id. */
-export type ForcastTarget = { kind: "create" } | { kind: "edit"; id: ForcastUpdateInput["id"] };
+export type ForecastTarget = { kind: "create" } | { kind: "edit"; id: ForecastUpdateInput["id"] };
 
 export const submittedText = "Successfully submitted new forcast";
 export const submitErrorText = "Error in submitting  forcast: ";
 /** A forecast is never kept as a draft: submit is its one write. */
-const forcastTexts: WriteTexts<"submit"> = {
+const forecastTexts: WriteTexts<"submit"> = {
   submit: { done: submittedText, error: submitErrorText },
 };
 
-export interface SubmitForcast {
+export interface SubmitForecast {
   /** True while the write runs; the button starts no other meanwhile. */
   busy: boolean;
   submit: () => void;
 }
 
 /** Sends the forecast draft, then goes back one screen (to the list when nothing lies below). */
-export function useSubmitForcast(target: ForcastTarget): SubmitForcast {
+export function useSubmitForecast(target: ForecastTarget): SubmitForecast {
   const trpc = useTRPC();
   const router = useRouter();
   const navigateTo = useNavigateTo();
   const create = useMutation(trpc.forecasts.create.mutationOptions());
   const update = useMutation(trpc.forecasts.update.mutationOptions());
   const { busy, start, send } = useDraftWrite({
-    texts: forcastTexts,
+    texts: forecastTexts,
     listKey: trpc.forecasts.getInfiniteList.pathKey(),
     leave: () => {
       if (router.canGoBack()) router.back();
       else navigateTo("/forcasts");
     },
-    reset: forcastState.setDefaultValue,
+    reset: forecastState.setDefaultValue,
   });
 
   const run = async () => {
-    const lines = linesToSend(forcastState.cylinderOrderDetails);
+    const lines = linesToSend(forecastState.cylinderOrderDetails);
     if (lines === null) return;
-    const draft = draftOf(forcastState);
+    const draft = draftOf(forecastState);
     const day = draft.deposit_date;
     if (day === null) return;
     const dated = { ...draft, deposit_date: day };
     await send("submit", () =>
       target.kind === "create"
-        ? create.mutateAsync(forcastCreateInput(dated, lines))
-        : update.mutateAsync(forcastUpdateInput(target.id, dated, lines)),
+        ? create.mutateAsync(forecastCreateInput(dated, lines))
+        : update.mutateAsync(forecastUpdateInput(target.id, dated, lines)),
     );
   };
 

@@ -53,6 +53,14 @@ export function useRecordOpen<R>(
   return opened;
 }
 
+/** A create screen's draft: fresh as the screen opens; what it holds let go as it closes. */
+export function useNewDraft(draft: Pick<RecordDraft<unknown>, "reset" | "close">): void {
+  useEffect(() => {
+    draft.reset();
+    return draft.close;
+  }, [draft]);
+}
+
 /**
  * The details tab's load: each copy of the record that arrives (and the one at hand when
  * the tab first shows) leaves edit mode and is loaded into the draft.

@@ -19,7 +19,7 @@ export interface ListedForecast {
   created_by: string;
 }
 
-export interface ForcastCardProps {
+export interface ForecastCardProps {
   /** 24 hex digits. */
   id: string;
   /** 24 hex digits; null while the forecast belongs to no order. */
@@ -31,7 +31,7 @@ export interface ForcastCardProps {
   created_by: string;
 }
 
-export function ForcastCard(props: ForcastCardProps) {
+export function ForecastCard(props: ForecastCardProps) {
   const { id, order_id, forecast_date, distributor_name } = props;
   const named = typeof distributor_name === "string" && distributor_name !== "";
   return (
@@ -67,9 +67,9 @@ export function ForcastCard(props: ForcastCardProps) {
 }
 
 /** A listed forecast's card, as a row of a forecasts list draws it. */
-export function forcastCard({ data }: RecordEnvelope<ListedForecast>) {
+export function forecastCard({ data }: RecordEnvelope<ListedForecast>) {
   return (
-    <ForcastCard
+    <ForecastCard
       id={data.id.toHexString()}
       order_id={data.order_id === null ? null : data.order_id.toHexString()}
       forecast_date={data.forecast_date}

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from "mobx";
 
 /** The forecasts list's single date; it has no status tabs. */
-export class ForcastFilterState {
+export class ForecastFilterState {
   startDate: Date | null = null;
   openStartDate = false;
   filterDate: Date | null = null;
@@ -41,4 +41,4 @@ export class ForcastFilterState {
   }
 }
 
-export const forcastFilterState = new ForcastFilterState();
+export const forecastFilterState = new ForecastFilterState();

@@ -3,8 +3,8 @@ import { useQueryClient } from "@tanstack/react-query";
 import { showToast } from "../../notify/toast";
 import type { CylinderLine, OrderLineItem } from "../../util/cylinders";
 import { cylinderList } from "../../util/cylinders";
-import type { SingleRun } from "../shell/useSingleRun";
-import { failureText, useSingleRun } from "../shell/useSingleRun";
+import type { SingleRun } from "./useSingleRun";
+import { failureText, useSingleRun } from "./useSingleRun";
 
 export const actionFailedText = "Action failed";
 export const noAmountText = "No amount given";

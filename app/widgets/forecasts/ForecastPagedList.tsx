@@ -4,16 +4,16 @@ import { useTRPC } from "../../net/trpc";
 import type { PagedListScreenProps } from "../lists/PagedList";
 import { PagedList, PagedListScreen } from "../lists/PagedList";
 import { listQueryInput } from "../lists/listInput";
-import { forcastCard } from "./ForcastCard";
+import { forecastCard } from "./ForecastCard";
 
-export interface ForcastPagedListProps {
-  /** The list's filter, as `forcastListFilter` builds it. */
+export interface ForecastPagedListProps {
+  /** The list's filter, as `forecastListFilter` builds it. */
   filter: { date?: Date; order_id?: string };
   create?: PagedListScreenProps["create"];
 }
 
 /** Forecasts page by page under a filter, drawn as forecast cards; no tab bar. */
-export function ForcastPagedList({ filter, create }: ForcastPagedListProps) {
+export function ForecastPagedList({ filter, create }: ForecastPagedListProps) {
   const trpc = useTRPC();
   const query = useInfiniteQuery(
     trpc.forecasts.getInfiniteList.infiniteQueryOptions(listQueryInput(filter), {
@@ -22,7 +22,7 @@ export function ForcastPagedList({ filter, create }: ForcastPagedListProps) {
   );
   return (
     <PagedListScreen create={create}>
-      <PagedList query={query} renderRecord={forcastCard} />
+      <PagedList query={query} renderRecord={forecastCard} />
     </PagedListScreen>
   );
 }

@@ -3,10 +3,10 @@ import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { ProcedureClient } from "../net/procedureClient";
 import * as toast from "../notify/toast";
-import { forcastState } from "../stores/forcastState";
+import { forecastState } from "../stores/forecastState";
 import { cylinderDetails } from "../util/cylinders";
-import type { DatedDraft } from "../widgets/forecasts/forcastInput";
-import { forcastCreateInput, forcastUpdateInput } from "../widgets/forecasts/forcastInput";
+import type { DatedDraft } from "../widgets/forecasts/forecastInput";
+import { forecastCreateInput, forecastUpdateInput } from "../widgets/forecasts/forecastInput";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import {
   button,
@@ -34,8 +34,8 @@ afterAll(() => backoffice.stop());
 let showToast: jest.SpyInstance;
 beforeEach(() => {
   secureStore.entries.set("token", token);
-  forcastState.setDefaultValue();
-  forcastState.setEditForcast(false);
+  forecastState.setDefaultValue();
+  forecastState.setEditForecast(false);
   showToast = jest.spyOn(toast, "showToast");
 });
 afterEach(() => showToast.mockRestore());
@@ -55,15 +55,15 @@ const day = new Date("2026-03-04T06:00:00Z");
 
 /** A forecast the back office takes: distributor, RDC, one day, lines of kinds 1 and 5. */
 function fillDraft() {
-  forcastState.setDistributorId(new ObjectId(distributor().id));
-  forcastState.setDistributorName(distributor().name);
-  forcastState.setRDCId(new ObjectId(rdc().id));
-  forcastState.setRDCName(rdc().name);
-  forcastState.setDepositDate(day);
-  forcastState.setCylinderOrderDetails(kind("1"));
-  forcastState.setCylinderOrderDetails(kind("5"));
-  forcastState.setCylinderAmount("12", "1");
-  forcastState.setCylinderAmount("1.5", "5");
+  forecastState.setDistributorId(new ObjectId(distributor().id));
+  forecastState.setDistributorName(distributor().name);
+  forecastState.setRDCId(new ObjectId(rdc().id));
+  forecastState.setRDCName(rdc().name);
+  forecastState.setDepositDate(day);
+  forecastState.setCylinderOrderDetails(kind("1"));
+  forecastState.setCylinderOrderDetails(kind("5"));
+  forecastState.setCylinderAmount("12", "1");
+  forecastState.setCylinderAmount("1.5", "5");
 }
 
 const forecastCount = () => recordCount(client.forecasts.getInfiniteList);
@@ -118,7 +118,7 @@ describe("what a submit sends", () => {
       { distributor_id: someDistributor, order_from: { type: "plant", id: plantId } },
     ],
   ])("create, %s", (_, fields, expected) => {
-    expect(forcastCreateInput({ ...blank, ...fields }, lines)).toStrictEqual({
+    expect(forecastCreateInput({ ...blank, ...fields }, lines)).toStrictEqual({
       ...expected,
       forecasted_amount: lines,
       forecast_date: day,
@@ -135,7 +135,7 @@ describe("what a submit sends", () => {
     ],
     ["an RDC", { rdcId }, { order_from: { type: "rdc", id: rdcId } }],
   ])("update, %s", (_, fields, expected) => {
-    const input = forcastUpdateInput(id, { ...blank, ...fields }, lines);
+    const input = forecastUpdateInput(id, { ...blank, ...fields }, lines);
     expect(input).toStrictEqual({ id, ...expected, forecasted_amount: lines, forecast_date: day });
   });
 });
@@ -145,9 +145,9 @@ describe("the create screen", () => {
     const before = await forecastCount();
     await open("/forcast-create");
     expect(button("Submit")).toBeDisabled();
-    act(() => forcastState.setDepositDate(day));
+    act(() => forecastState.setDepositDate(day));
     expect(button("Submit")).toBeDisabled();
-    act(() => forcastState.setCylinderOrderDetails(kind("2")));
+    act(() => forecastState.setCylinderOrderDetails(kind("2")));
     expect(button("Submit")).toBeEnabled();
     await press("Submit");
     expect(showToast).toHaveBeenCalledWith("No amount given");
@@ -172,7 +172,7 @@ describe("the create screen", () => {
         { bulk: true, amount: 1.5 },
       ],
     });
-    expect(forcastState).toMatchObject({ distributorId: "", cylinderOrderDetails: [] });
+    expect(forecastState).toMatchObject({ distributorId: "", cylinderOrderDetails: [] });
     // The list was marked stale, so it shows the forecast without a pull.
     await waitFor(() => expect(screen.getAllByText(distributor().name).length).toBeGreaterThan(0));
   });
@@ -187,12 +187,12 @@ describe("the create screen", () => {
   it.each([
     [
       "no distributor picked",
-      () => forcastState.setDistributorId(""),
+      () => forecastState.setDistributorId(""),
       /^Error in submitting {2}forcast: distributor_id: choose a distributor$/,
     ],
     [
       "a bulk amount that is no number",
-      () => forcastState.setCylinderAmount("abc", "5"),
+      () => forecastState.setCylinderAmount("abc", "5"),
       /^Error in submitting {2}forcast: forecasted_amount\.1\.amount: must be a number, not NaN$/,
     ],
   ])("shows the back office's refusal and keeps the draft: %s", async (_, spoil, message) => {
@@ -205,7 +205,7 @@ describe("the create screen", () => {
     await press("Submit");
     await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.stringMatching(message)));
     expect(app.getPathname()).toBe("/forcast-create");
-    expect(forcastState.cylinderOrderDetails).toHaveLength(2);
+    expect(forecastState.cylinderOrderDetails).toHaveLength(2);
     await waitFor(() => expect(button("Submit")).toBeEnabled());
     expect(await forecastCount()).toBe(before);
   });
@@ -245,8 +245,8 @@ describe("the create screen", () => {
     );
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(app.getPathname()).toBe("/forcast-edit");
-    expect(forcastState).toMatchObject({ orderFrom: "plant", plantName: plant().name });
-    expect(forcastState.cylinderOrderDetails).toHaveLength(1);
+    expect(forecastState).toMatchObject({ orderFrom: "plant", plantName: plant().name });
+    expect(forecastState.cylinderOrderDetails).toHaveLength(1);
   });
 
   it("makes one forecast when Submit is pressed twice", async () => {
@@ -269,7 +269,7 @@ describe("the edit screen", () => {
     await open(`/forcast-edit?id=${forecastId}`, { fetch: recordingFetch(requests) });
     await waitFor(() => expect(button("Edit")).toBeTruthy());
     // The plant picker shows with the record; time for a picker that asks again to be heard.
-    await waitFor(() => expect(forcastState.filteredPlant.length).toBeGreaterThan(0));
+    await waitFor(() => expect(forecastState.filteredPlant.length).toBeGreaterThan(0));
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(requests).toEqual([
       [
@@ -285,13 +285,13 @@ describe("the edit screen", () => {
   it("opens on a fresh draft, loads read-only, and sends only what was changed here", async () => {
     const forecastId = await savedForecast();
     // Ids an unfinished draft left behind: none may reach this forecast.
-    forcastState.setDistributorId(new ObjectId(lookups.distributors[1]?.id ?? distributor().id));
-    forcastState.setRDCId(new ObjectId(rdc().id));
-    forcastState.setEditForcast(true);
+    forecastState.setDistributorId(new ObjectId(lookups.distributors[1]?.id ?? distributor().id));
+    forecastState.setRDCId(new ObjectId(rdc().id));
+    forecastState.setEditForecast(true);
     const app = await open(`/forcast-edit?id=${forecastId}`);
     const amount = "12kg nozzle 22mm refill";
     await waitFor(() => expect(screen.getByLabelText(amount)).toHaveDisplayValue("4"));
-    expect(forcastState).toMatchObject({ distributorId: "", rdcId: "", orderFrom: "plant" });
+    expect(forecastState).toMatchObject({ distributorId: "", rdcId: "", orderFrom: "plant" });
     expect(screen.getByLabelText(amount)).toBeDisabled();
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
 

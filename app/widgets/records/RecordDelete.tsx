@@ -4,7 +4,7 @@ import { StyleSheet } from "react-native";
 import { IconButton } from "react-native-paper";
 import { showToast } from "../../notify/toast";
 import { colorKeys, themeColor } from "../../util/theme";
-import { failureText, useSingleRun } from "../shell/useSingleRun";
+import { failureText, useSingleRun } from "./useSingleRun";
 import { touchTarget } from "../touchTarget";
 
 export const deletedText = "Deleted successfully";

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { forcastFilterState } from "../../stores/forcastFilterState";
+import { forecastFilterState } from "../../stores/forecastFilterState";
 import { DateField, FilterActions, FilterPopover } from "./FilterPopover";
 
 /** The forecasts list's single-date popover. */
-export const ForcastFilter = observer(function ForcastFilter() {
-  const store = forcastFilterState;
+export const ForecastFilter = observer(function ForecastFilter() {
+  const store = forecastFilterState;
   return (
     <FilterPopover visible={store.visible} onToggle={store.setVisibleToggle}>
       <DateField

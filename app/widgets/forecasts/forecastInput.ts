@@ -1,22 +1,22 @@
 import type { ProcedureClient } from "../../net/procedureClient";
-import type { ForcastState } from "../../stores/forcastState";
+import type { ForecastState } from "../../stores/forecastState";
 import type { OrderLineItem } from "../../util/cylinders";
 
-export type ForcastCreateInput = Parameters<ProcedureClient["forecasts"]["create"]["mutate"]>[0];
-export type ForcastUpdateInput = Parameters<ProcedureClient["forecasts"]["update"]["mutate"]>[0];
+export type ForecastCreateInput = Parameters<ProcedureClient["forecasts"]["create"]["mutate"]>[0];
+export type ForecastUpdateInput = Parameters<ProcedureClient["forecasts"]["update"]["mutate"]>[0];
 
-type SentSource = ForcastCreateInput["order_from"];
+type SentSource = ForecastCreateInput["order_from"];
 
 /** The draft fields a submit reads, copied when the press comes so later typing cannot slip in. */
-export type ForcastDraft = Pick<
-  ForcastState,
+export type ForecastDraft = Pick<
+  ForecastState,
   "distributorId" | "orderFrom" | "rdcId" | "plantId" | "deposit_date"
 >;
 
 /** A draft ready to send: its day is chosen. */
-export type DatedDraft = ForcastDraft & { deposit_date: Date };
+export type DatedDraft = ForecastDraft & { deposit_date: Date };
 
-export function draftOf(state: ForcastDraft): ForcastDraft {
+export function draftOf(state: ForecastDraft): ForecastDraft {
   return {
     distributorId: state.distributorId,
     orderFrom: state.orderFrom,
@@ -27,12 +27,15 @@ export function draftOf(state: ForcastDraft): ForcastDraft {
 }
 
 /** The source as the radio group chooses it, whichever picker was used. */
-export function sourceOf(draft: ForcastDraft): SentSource {
+export function sourceOf(draft: ForecastDraft): SentSource {
   return { type: draft.orderFrom, id: draft.orderFrom === "rdc" ? draft.rdcId : draft.plantId };
 }
 
 /** A create sends the distributor and the source always, even when nothing is picked. */
-export function forcastCreateInput(draft: DatedDraft, lines: OrderLineItem[]): ForcastCreateInput {
+export function forecastCreateInput(
+  draft: DatedDraft,
+  lines: OrderLineItem[],
+): ForecastCreateInput {
   return {
     distributor_id: draft.distributorId,
     order_from: sourceOf(draft),
@@ -42,12 +45,12 @@ export function forcastCreateInput(draft: DatedDraft, lines: OrderLineItem[]): F
 }
 
 /** An update leaves out the distributor and the source unless one was picked on this screen. */
-export function forcastUpdateInput(
-  id: ForcastUpdateInput["id"],
+export function forecastUpdateInput(
+  id: ForecastUpdateInput["id"],
   draft: DatedDraft,
   lines: OrderLineItem[],
-): ForcastUpdateInput {
-  const input: ForcastUpdateInput = { id };
+): ForecastUpdateInput {
+  const input: ForecastUpdateInput = { id };
   if (draft.distributorId !== "") input.distributor_id = draft.distributorId;
   if (draft.rdcId !== "" || draft.plantId !== "") input.order_from = sourceOf(draft);
   input.forecasted_amount = lines;

@@ -1,28 +1,29 @@
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
-import { forcastState } from "../../stores/forcastState";
-import { WriteButton } from "../lists/WriteButtons";
-import type { SubmitForcast } from "./useSubmitForcast";
+import { forecastState } from "../../stores/forecastState";
+import { WriteButton } from "../records/WriteButtons";
+import type { SubmitForecast } from "./useSubmitForecast";
 
-interface Props extends SubmitForcast {
+interface Props extends SubmitForecast {
   /** The edit screen outside edit mode shows Edit in Submit's place. */
   showEdit?: boolean;
 }
 
 /** The forecast's one action: Submit, or Edit on a saved forecast not yet in edit mode. */
-export const ForcastButton = observer(function ForcastButton({
+export const ForecastButton = observer(function ForecastButton({
   busy,
   submit,
   showEdit = false,
 }: Props) {
-  const ready = forcastState.deposit_date !== null && forcastState.cylinderOrderDetails.length > 0;
+  const ready =
+    forecastState.deposit_date !== null && forecastState.cylinderOrderDetails.length > 0;
   return (
     <View style={styles.row}>
       {showEdit ? (
         <WriteButton
           label="Edit"
           mode="outlined"
-          onPress={() => forcastState.setEditForcast(true)}
+          onPress={() => forecastState.setEditForecast(true)}
         />
       ) : (
         <WriteButton

@@ -1,0 +1,113 @@
+import type { CylinderKindId, ObjectId } from "@refill/wire";
+import type { CylinderEntry, CylinderLine, SavedLineItem } from "../util/cylinders";
+import { convertToCylinderDetails } from "../util/cylinders";
+import type { LookupItem } from "../util/lookup";
+import type { OrderSource } from "../util/records";
+
+/** What a saved order or forecast gives the shared part of its draft. */
+export interface SavedSource {
+  order_from?: OrderSource | null;
+  plant_name?: string | null;
+  rdc_name?: string | null;
+  distributor_name?: string | null;
+}
+
+/** The fields the order and forecast drafts share, with their defaults, in their order. */
+export function cylinderDraftFields() {
+  return {
+    distributorId: "" as ObjectId | string,
+    distributorName: "",
+    filteredDistributor: [] as LookupItem[],
+    orderFrom: "rdc" as OrderSource["type"],
+    plantId: "" as ObjectId | string,
+    plantName: "",
+    filteredPlant: [] as LookupItem[],
+    rdcId: "" as ObjectId | string,
+    rdcName: "",
+    filteredRDC: [] as LookupItem[],
+    selectCylinderType: null as string | null,
+    cylinderOrderDetails: [] as CylinderLine[],
+    filteredCylinderDetail: [] as CylinderEntry[],
+  };
+}
+
+export type CylinderDraftFields = ReturnType<typeof cylinderDraftFields>;
+
+/**
+ * The setters of the shared fields. Each draft takes them onto its class (`withCylinderDraft`),
+ * as `makeAutoObservable` refuses a subclass; they then act on that draft.
+ */
+const cylinderDraftActions = {
+  setFilteredDistributor(list: LookupItem[]) {
+    this.filteredDistributor = list;
+  },
+  setDistributorId(id: ObjectId | string) {
+    this.distributorId = id;
+  },
+  setDistributorName(name: string) {
+    this.distributorName = name;
+  },
+  /** Takes the radio position: 0 is an RDC, any other a plant. */
+  setOrderFrom(position: number) {
+    this.orderFrom = position === 0 ? "rdc" : "plant";
+  },
+  setFilteredPlant(list: LookupItem[]) {
+    this.filteredPlant = list;
+  },
+  setPlantId(id: ObjectId | string) {
+    this.plantId = id;
+  },
+  setPlantName(name: string) {
+    this.plantName = name;
+  },
+  setFilteredRDC(list: LookupItem[]) {
+    this.filteredRDC = list;
+  },
+  setRDCId(id: ObjectId | string) {
+    this.rdcId = id;
+  },
+  setRDCName(name: string) {
+    this.rdcName = name;
+  },
+  setSelectCylinderType(text: string | null) {
+    this.selectCylinderType = text;
+  },
+  /** Appends a line of the kind with no amount; the kind picker keeps kinds from repeating. */
+  setCylinderOrderDetails(kind: CylinderEntry) {
+    this.cylinderOrderDetails.push({ id: kind.id, name: kind.name, amount: null });
+  },
+  /** Removes every line of the kind. */
+  setCancelCylinder(id: CylinderKindId) {
+    this.cylinderOrderDetails = this.cylinderOrderDetails.filter((line) => line.id !== id);
+  },
+  setFilteredCylinderDetail(list: CylinderEntry[]) {
+    this.filteredCylinderDetail = list;
+  },
+
+  /** Loads a saved record's names, source and lines. Its ids stay out: those picked before remain. */
+  loadSource(record: SavedSource, items: readonly SavedLineItem[] | null | undefined) {
+    this.orderFrom = record.order_from?.type === "plant" ? "plant" : "rdc";
+    this.plantName = record.plant_name ?? "";
+    this.rdcName = record.rdc_name ?? "";
+    this.distributorName = record.distributor_name ?? "";
+    this.cylinderOrderDetails = items && items.length > 0 ? convertToCylinderDetails(items) : [];
+  },
+  /** No distributor, source or lines; the kind picker's text and the offered lists stay. */
+  resetSource() {
+    this.distributorId = "";
+    this.distributorName = "";
+    this.plantId = "";
+    this.plantName = "";
+    this.rdcId = "";
+    this.rdcName = "";
+    this.orderFrom = "rdc";
+    this.cylinderOrderDetails = [];
+  },
+} satisfies ThisType<CylinderDraftFields>;
+
+export type CylinderDraft = CylinderDraftFields & typeof cylinderDraftActions;
+
+/** Puts the shared setters on a draft's class, beside its own; its constructor assigns the fields. */
+export function withCylinderDraft(draftClass: { prototype: object }): void {
+  Object.assign(draftClass.prototype, cylinderDraftActions);
+}
