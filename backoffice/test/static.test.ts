@@ -1,3 +1,4 @@
+// The PostgreSQL pass leaves this file out: it opens no database.
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
