@@ -7,7 +7,7 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import type { TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
-import { listen } from "../src/listen";
+import { listen } from "../src/http/listen";
 import { ProcessError, startBackofficeProcess } from "../src/testing/process";
 import { callProcedure, ProcedureError, request } from "../src/testing/request";
 

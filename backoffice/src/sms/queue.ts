@@ -1,8 +1,8 @@
 import { and, eq, inArray, lte, sql } from "drizzle-orm";
-import { maskedPhone } from "./auth/phone";
-import type { Database } from "./db/database";
-import { otpCodes, smsQueue } from "./db/schema";
-import type { Clock, SmsSender } from "./sms";
+import { maskedPhone } from "../auth/phone";
+import type { Database } from "../db/database";
+import { otpCodes, smsQueue } from "../db/schema";
+import type { Clock, SmsSender } from "./senders";
 
 /** Waits before the second, third … try at a message: 2 s, 4 s, 8 s … */
 export const firstRetryDelayMs = 2000;
