@@ -1,7 +1,6 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -10,8 +9,15 @@ import { gunzip } from "node:zlib";
 const execFileAsync = promisify(execFile);
 const gunzipAsync = promisify(gunzip);
 
-/** Where the images are kept, one per set of migrations and PGlite version. */
-export const memoryImageDir = path.join(tmpdir(), "refill-pglite-images");
+// <node_modules>/@electric-sql/pglite/dist/index.js
+const pgliteDir = path.resolve(fileURLToPath(import.meta.resolve("@electric-sql/pglite")), "../..");
+
+/**
+ * Where the images are kept, one per set of migrations and PGlite version: the cache folder of
+ * the node_modules that holds PGlite, which belongs to whoever installed it (not the shared temp
+ * folder) and goes with a fresh install.
+ */
+const memoryImageDir = path.resolve(pgliteDir, "../../.cache/refill-pglite");
 
 // Run in a child: initdb leaves several hundred MB behind in the process that ran it.
 // The image is written under a name of its own and renamed, so a reader never sees half of one.
@@ -34,12 +40,9 @@ await rename(file + "." + process.pid, file);
 
 async function imageKey(migrationsFolder: string): Promise<string> {
   const hash = createHash("sha256");
-  const pglitePackage = path.join(
-    path.dirname(fileURLToPath(import.meta.resolve("@electric-sql/pglite"))),
-    "..",
-    "package.json",
-  );
-  const { version } = JSON.parse(await readFile(pglitePackage, "utf8")) as { version: string };
+  const { version } = JSON.parse(await readFile(path.join(pgliteDir, "package.json"), "utf8")) as {
+    version: string;
+  };
   hash.update(`pglite ${version}\n`);
   const files = await readdir(migrationsFolder, { recursive: true, withFileTypes: true });
   const names = files
@@ -64,7 +67,8 @@ async function readImage(file: string): Promise<Blob | null> {
 
 async function loadOrMakeImage(migrationsFolder: string, cwd: string): Promise<Blob> {
   const file = path.join(memoryImageDir, `${await imageKey(migrationsFolder)}.tar.gz`);
-  const kept = await readImage(file);
+  // One that cannot be read (cut short by a full disk, say) is made again.
+  const kept = await readImage(file).catch(() => null);
   if (kept) return kept;
   const { stderr } = await execFileAsync(
     process.execPath,
@@ -86,8 +90,7 @@ let image: Promise<Blob> | undefined;
 /**
  * The data folder of an embedded database with every migration applied, as a tar image that
  * a new in-memory PGlite loads instead of running initdb and the migrations (about 1.5 s each
- * time). Made once on this machine for these migrations and kept in the temp folder; read
- * once per process.
+ * time). Made once per install for these migrations; read once per process.
  */
 export function migratedMemoryImage(migrationsFolder: string, cwd: string): Promise<Blob> {
   image ??= loadOrMakeImage(migrationsFolder, cwd).catch((error: unknown) => {
