@@ -24,7 +24,7 @@ import { openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
 import { loadSettings } from "../src/env";
 import type { AppRouter } from "../src/router";
-import { createSms } from "../src/sms";
+import { createSms } from "../src/sms/senders";
 import {
   defaultDatabaseUrl,
   formatMs,

@@ -11,10 +11,10 @@ import { readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import subsetFont from "subset-font";
-import type { Coding } from "../src/encodings";
-import { codingSuffix, codings, compress, isCompressible } from "../src/encodings";
-import type { BuildInfo } from "../src/pagePolicy";
-import { buildInfoFile, originOf } from "../src/pagePolicy";
+import type { Coding } from "../src/http/encodings";
+import { codingSuffix, codings, compress, isCompressible } from "../src/http/encodings";
+import type { BuildInfo } from "../src/http/pagePolicy";
+import { buildInfoFile, originOf } from "../src/http/pagePolicy";
 
 class WebBuildError extends Error {
   override name = "WebBuildError";

@@ -2,9 +2,9 @@ import { clearInterval, setInterval } from "node:timers";
 import { purgeIntervalMs, purgeSignInData } from "./auth/purge";
 import type { Database } from "./db/database";
 import { describeForLog } from "./logging";
-import type { Clock, SmsSender } from "./sms";
-import type { SmsQueueRunner } from "./smsQueue";
-import { startSmsQueue } from "./smsQueue";
+import type { Clock, SmsSender } from "./sms/senders";
+import type { SmsQueueRunner } from "./sms/queue";
+import { startSmsQueue } from "./sms/queue";
 
 export interface BackgroundJobs {
   smsQueue: SmsQueueRunner;

@@ -6,10 +6,10 @@ import { openDatabase } from "./db/database";
 import { seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
-import { createHttpServer } from "./http";
+import { createHttpServer } from "./http/server";
 import { startBackgroundJobs } from "./background";
-import { listen } from "./listen";
-import { createSms, outboxWarning } from "./sms";
+import { listen } from "./http/listen";
+import { createSms, outboxWarning } from "./sms/senders";
 import type { Clock } from "./trpc";
 import { scheduleUploadCleanup } from "./upload/cleanup";
 

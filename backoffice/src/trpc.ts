@@ -11,9 +11,9 @@ import type { Database } from "./db/database";
 import type { Settings } from "./env";
 import { readableInputError } from "./inputErrors";
 import { describeForLog } from "./logging";
-import type { Clock, SmsSender } from "./sms";
+import type { Clock, SmsSender } from "./sms/senders";
 
-export type { Clock } from "./sms";
+export type { Clock } from "./sms/senders";
 
 /** What every request shares: built once at start. */
 export interface Services {

@@ -7,11 +7,11 @@ import { eq } from "drizzle-orm";
 import { codeLifetimeMs, cooldownMs, dailyRequestLimit, maxAttempts } from "../src/auth/otp";
 import { sessionLifetimeMs } from "../src/auth/token";
 import { otpCodes, sessions } from "../src/db/schema";
-import { httpSms } from "../src/sms";
-import { maxSendAttempts, retryDelayMs } from "../src/smsQueue";
+import { httpSms } from "../src/sms/senders";
+import { maxSendAttempts, retryDelayMs } from "../src/sms/queue";
 import { scriptedGateway } from "./support/gateway";
-import type { TestBackoffice, TestStaff } from "../src/testing";
-import { createTestBackoffice, latestCode, readOutbox } from "../src/testing";
+import type { TestBackoffice, TestStaff } from "../src/testing/testBackoffice";
+import { createTestBackoffice, latestCode, readOutbox } from "../src/testing/testBackoffice";
 
 const second = 1000;
 const day = 24 * 60 * 60 * second;

@@ -1,3 +1,4 @@
+// The PostgreSQL pass leaves this file out: it runs on the embedded database whatever DATABASE_URL says.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";

@@ -16,9 +16,9 @@ import {
   readyTimeoutMs,
   requestTimeoutMs,
   signedInBodyBytes,
-} from "../src/http";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice } from "../src/testing";
+} from "../src/http/server";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice } from "../src/testing/testBackoffice";
 import type { Services } from "../src/trpc";
 
 interface Reply {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice } from "../src/testing";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice } from "../src/testing/testBackoffice";
 import type { LoopbackServer } from "../src/testing/loopback";
 import { serveOnLoopback } from "../src/testing/loopback";
 import { request } from "../src/testing/request";

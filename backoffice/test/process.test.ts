@@ -1,3 +1,4 @@
+// The PostgreSQL pass leaves this file out: it runs on the embedded database whatever DATABASE_URL says.
 import assert from "node:assert/strict";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
@@ -6,12 +7,8 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import type { TestContext } from "node:test";
 import { fileURLToPath } from "node:url";
-import { listen } from "../src/listen";
-import {
-  ProcessError,
-  startBackofficeProcess,
-  startTestBackofficeProcess,
-} from "../src/testing/process";
+import { listen } from "../src/http/listen";
+import { ProcessError, startBackofficeProcess } from "../src/testing/process";
 import { callProcedure, ProcedureError, request } from "../src/testing/request";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -97,26 +94,4 @@ describe("the back office as a process", () => {
       );
     });
   }
-});
-
-describe("the test back office as a process", () => {
-  it("answers each command with its own reply, however many are in flight", async (t) => {
-    const running = await startTestBackofficeProcess({ root });
-    t.after(() => running.stop());
-    const phones = ["01711111111", "01722222222", "01733333333"];
-
-    const answers = await Promise.all([
-      ...phones.map((phone, i) => running.command({ addStaff: { phone, name: `Staff ${i}` } })),
-      running.command({ latestCode: phones[0] }),
-      running.command({ advanceMs: 1000 }),
-    ]);
-
-    assert.deepEqual(
-      answers.slice(0, 3).map((answer) => (answer as { staff: { phone: string } }).staff.phone),
-      phones,
-    );
-    assert.deepEqual(answers[3], { ok: false, error: `No code has been sent to ${phones[0]}` });
-    assert.equal((answers[4] as { ok: boolean }).ok, true);
-    assert.equal((await request(running.started.url, { path: "/health" })).status, 204);
-  });
 });

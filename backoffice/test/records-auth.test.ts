@@ -1,6 +1,6 @@
 import { after, before, describe, it } from "node:test";
 import { sessionLifetimeMs } from "../src/auth/token";
-import type { Caller } from "../src/testing";
+import type { Caller } from "../src/testing/testBackoffice";
 import type { Fixture } from "./records-fixtures";
 import { day, refill12x20, rejectsWith, signedInBackoffice } from "./records-fixtures";
 

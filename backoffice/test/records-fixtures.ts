@@ -3,8 +3,8 @@ import { TRPCError } from "@trpc/server";
 import type { TRPC_ERROR_CODE_KEY } from "@trpc/server/rpc";
 import { distributors, plants, rdcs } from "../src/db/schema";
 import { newId } from "../src/records/ids";
-import type { Caller, TestBackoffice } from "../src/testing";
-import { createTestBackoffice } from "../src/testing";
+import type { Caller, TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice } from "../src/testing/testBackoffice";
 
 export interface Lookups {
   distributorIds: string[];

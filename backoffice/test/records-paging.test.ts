@@ -5,7 +5,7 @@ import { forecasts, orders, payments, recordStatuses } from "../src/db/schema";
 import { dayRange } from "../src/records/days";
 import { earliestDate, latestDate } from "../src/records/fields";
 import { newId } from "../src/records/ids";
-import type { Caller } from "../src/testing";
+import type { Caller } from "../src/testing/testBackoffice";
 import type { Fixture } from "./records-fixtures";
 import { day, minute, refill12x20, rejectsWith, signedInBackoffice } from "./records-fixtures";
 

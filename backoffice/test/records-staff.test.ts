@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { ObjectId } from "@refill/wire";
 import { removeStaff } from "../src/auth/staff";
-import type { Caller, TestStaff } from "../src/testing";
+import type { Caller, TestStaff } from "../src/testing/testBackoffice";
 import type { Fixture } from "./records-fixtures";
 import { bulk, refill12x20, signedInBackoffice } from "./records-fixtures";
 

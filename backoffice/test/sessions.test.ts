@@ -29,8 +29,8 @@ import {
   smsQueue,
   staff,
 } from "../src/db/schema";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice } from "../src/testing";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice } from "../src/testing/testBackoffice";
 
 const hour = 60 * 60 * 1000;
 const day = 24 * hour;

@@ -1,3 +1,4 @@
+// The PostgreSQL pass leaves this file out: it opens no database.
 import assert from "node:assert/strict";
 import path from "node:path";
 import { describe, it } from "node:test";

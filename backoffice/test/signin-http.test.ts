@@ -12,12 +12,12 @@ import { TRPCError } from "@trpc/server";
 import { clientAddress, noAddress } from "../src/auth/address";
 import { cooldownMs, dailyRequestLimit, messages } from "../src/auth/otp";
 import { staff } from "../src/db/schema";
-import { createHttpServer } from "../src/http";
-import { outboxFileMode, outboxFileName, outboxSms, outboxWarning } from "../src/sms";
+import { createHttpServer } from "../src/http/server";
+import { outboxFileMode, outboxFileName, outboxSms, outboxWarning } from "../src/sms/senders";
 import type { Services } from "../src/trpc";
 import { logUnexpected } from "../src/trpc";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice } from "../src/testing";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice } from "../src/testing/testBackoffice";
 
 interface Reply {
   status: number;

@@ -20,8 +20,8 @@ import {
 } from "../src/auth/otp";
 import { unlockNumber } from "../src/auth/staff";
 import { numberFailures, otpCodes, smsQueue } from "../src/db/schema";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice, latestCode, readOutbox } from "../src/testing";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice, latestCode, readOutbox } from "../src/testing/testBackoffice";
 
 const second = 1000;
 const day = 24 * 60 * 60 * second;

@@ -4,8 +4,8 @@ import { TRPCError } from "@trpc/server";
 import * as fc from "fast-check";
 import { clientAddress } from "../src/auth/address";
 import { maxCooldownMs, numberFreeFailures } from "../src/auth/otp";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice, latestCode } from "../src/testing";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice, latestCode } from "../src/testing/testBackoffice";
 
 let backoffice: TestBackoffice;
 before(async () => {

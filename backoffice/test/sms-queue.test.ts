@@ -10,12 +10,12 @@ import type { Database } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
 import { smsQueue, staff } from "../src/db/schema";
 import { loadSettings } from "../src/env";
-import type { SmsSender } from "../src/sms";
-import { httpSms } from "../src/sms";
-import { deliverDueSms, retryDelayMs, sendLeaseMs } from "../src/smsQueue";
+import type { SmsSender } from "../src/sms/senders";
+import { httpSms } from "../src/sms/senders";
+import { deliverDueSms, retryDelayMs, sendLeaseMs, wakeDelayMs } from "../src/sms/queue";
 import { startBackoffice } from "../src/start";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice, createTestClock } from "../src/testing";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice, createTestClock } from "../src/testing/testBackoffice";
 import { codeIn } from "../src/testing/outbox";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { scriptedGateway } from "./support/gateway";
@@ -188,6 +188,23 @@ describe("the SMS queue", () => {
       "no message twice",
     );
     assert.equal(perPhone.size, phones.length, "every message once");
+  });
+
+  it("reads the queue no more once stopped, though a reply had just woken it", async (t) => {
+    const gateway = await scriptedGateway(t, [200]);
+    const backoffice = await createTestBackoffice({ sms: httpSms(gateway.url, "token") });
+    const errors = t.mock.method(console, "error", () => undefined);
+    const phone = backoffice.staff.phone;
+    assert.equal((await backoffice.caller().user.otpRequest({ phone })).success, true);
+
+    // Stops the queue, then closes the database, before the woken pass is due.
+    await backoffice.close();
+    await new Promise((resolve) => setTimeout(resolve, wakeDelayMs * 10));
+    assert.deepEqual(
+      errors.mock.calls.map((call) => call.arguments.map(String).join(" ")),
+      [],
+    );
+    assert.equal(gateway.received.length, 0);
   });
 
   it("is sent by the running back office after the reply", async (t) => {

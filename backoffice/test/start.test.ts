@@ -1,3 +1,4 @@
+// The PostgreSQL pass leaves this file out: it names its own databases whatever DATABASE_URL says.
 import assert from "node:assert/strict";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
@@ -75,33 +76,4 @@ describe("starting the back office", () => {
       },
     );
   });
-
-  const databaseUrl = process.env.DATABASE_URL;
-  it(
-    "says why PostgreSQL refused it",
-    { skip: databaseUrl ? false : "needs DATABASE_URL (a PostgreSQL server)" },
-    async () => {
-      const cases = [
-        {
-          change: (url: URL) => (url.password = "wrong-pw"),
-          says: /password authentication failed/,
-        },
-        { change: (url: URL) => (url.pathname = "/refill_missing_db"), says: /does not exist/ },
-      ];
-      for (const { change, says } of cases) {
-        const url = new URL(databaseUrl ?? "");
-        change(url);
-        await assert.rejects(
-          startBackoffice(loadSettings({ DATABASE_URL: url.toString(), PORT: "0" })),
-          (error: unknown) => {
-            assert.ok(error instanceof Error);
-            assert.match(error.message, says);
-            assert.match(error.message, new RegExp(`on ${url.hostname}:`));
-            assert.doesNotMatch(error.message, /wrong-pw|Failed query/);
-            return true;
-          },
-        );
-      }
-    },
-  );
 });

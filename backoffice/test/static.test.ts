@@ -1,3 +1,4 @@
+// The PostgreSQL pass leaves this file out: it opens no database.
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
@@ -8,9 +9,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { codingSuffix, compress } from "../src/encodings";
-import { buildInfoFile } from "../src/pagePolicy";
-import { serveWebApp } from "../src/static";
+import { codingSuffix, compress } from "../src/http/encodings";
+import { buildInfoFile } from "../src/http/pagePolicy";
+import { serveWebApp } from "../src/http/static";
 
 interface Reply {
   status: number;

@@ -3,12 +3,12 @@ import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { ObjectId } from "@refill/wire";
 import { bankList, demoPrices, distributorNames, plantNames, rdcNames } from "../src/seed/data";
-import type { Caller, TestBackoffice } from "../src/testing";
-import { createTestBackoffice } from "../src/testing";
+import type { Caller, TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice } from "../src/testing/testBackoffice";
 import { ReviewError } from "../src/records/review";
 import type { TestBackofficeProcess } from "../src/testing/process";
 import { startTestBackofficeProcess } from "../src/testing/process";
-import { callProcedure } from "../src/testing/request";
+import { callProcedure, request } from "../src/testing/request";
 import { refill12x20 } from "./records-fixtures";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -141,6 +141,27 @@ describe("the test back office as a process", () => {
   function call(procedure: string, input: unknown): Promise<unknown> {
     return callProcedure(url, { type: "mutation", path: procedure, input, token });
   }
+
+  it("answers each command with its own reply, however many are in flight", async (t) => {
+    // A back office of its own: no code sent yet, nobody added.
+    const fresh = await startTestBackofficeProcess({ root });
+    t.after(() => fresh.stop());
+    const phones = ["01711111111", "01722222222", "01733333333"];
+
+    const answers = await Promise.all([
+      ...phones.map((phone, i) => fresh.command({ addStaff: { phone, name: `Staff ${i}` } })),
+      fresh.command({ latestCode: phones[0] }),
+      fresh.command({ advanceMs: 1000 }),
+    ]);
+
+    assert.deepEqual(
+      answers.slice(0, 3).map((answer) => (answer as { staff: { phone: string } }).staff.phone),
+      phones,
+    );
+    assert.deepEqual(answers[3], { ok: false, error: `No code has been sent to ${phones[0]}` });
+    assert.equal((answers[4] as { ok: boolean }).ok, true);
+    assert.equal((await request(fresh.started.url, { path: "/health" })).status, 204);
+  });
 
   it("seeds the lookups, reviews and links on command", async () => {
     const seeded = await command({ seedLookups: true });

@@ -5,8 +5,8 @@ import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import type { Sharp } from "sharp";
-import { closeServer } from "../src/listen";
-import type { TestBackoffice } from "../src/testing";
+import { closeServer } from "../src/http/listen";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
 import { serveOnLoopback } from "../src/testing/loopback";
 
 /** Real pictures made for the tests: `width` × `height`, one colour. */

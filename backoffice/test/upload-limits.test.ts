@@ -3,8 +3,8 @@ import type { Server } from "node:http";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { eq } from "drizzle-orm";
 import { uploads } from "../src/db/schema";
-import type { TestBackoffice } from "../src/testing";
-import { createTestBackoffice } from "../src/testing";
+import type { TestBackoffice } from "../src/testing/testBackoffice";
+import { createTestBackoffice } from "../src/testing/testBackoffice";
 import { uploadLimits } from "../src/upload/limits";
 import { photoForm, picture, pngOfSize, startHttp, stopHttp, storedFiles } from "./upload-fixtures";
 

@@ -14,8 +14,6 @@ export interface ScriptedServer {
   url: string;
   /** The headers of every HTTP request since the last call. */
   takeRequests(): Promise<IncomingHttpHeaders[]>;
-  /** Sets the status that `${url}/probe` answers with. */
-  setProbeStatus(status: number): Promise<void>;
   /** Sets what a POST to `${url}/upload` answers: the status and the body text as given. */
   setUploadReply(status: number, body: string): Promise<void>;
   stop(): Promise<void>;
@@ -28,9 +26,6 @@ export async function startScripted(): Promise<ScriptedServer> {
   return {
     url,
     takeRequests: async () => (await server.command({ requests: true })) as IncomingHttpHeaders[],
-    setProbeStatus: async (status) => {
-      await server.command({ status });
-    },
     setUploadReply: async (status, body) => {
       await server.command({ upload: { status, body } });
     },

@@ -2,9 +2,8 @@
  * A small procedure server for the client's fault and wire tests, run with
  * `node --import tsx`. It prints {"url"} when listening. Commands on stdin,
  * one JSON line each, answered by one line: {"requests": true} gives the
- * headers of every request so far and forgets them; {"status": n} sets the
- * status /probe answers with; {"upload": {"status", "body"}} sets what a POST to
- * /upload answers (the body as given, as text).
+ * headers of every request so far and forgets them; {"upload": {"status", "body"}}
+ * sets what a POST to /upload answers (the body as given, as text).
  */
 import type { IncomingHttpHeaders } from "node:http";
 import { createServer } from "node:http";
@@ -57,7 +56,6 @@ export const scriptedRouter = t.router({
 export type ScriptedRouter = typeof scriptedRouter;
 
 const requests: IncomingHttpHeaders[] = [];
-let probeStatus = 204;
 let uploadReply = { status: 200, body: "{}" };
 
 const trpc = createHTTPHandler({
@@ -71,10 +69,6 @@ const trpc = createHTTPHandler({
 });
 
 const server = createServer((req, res) => {
-  if (req.url === "/probe") {
-    res.writeHead(probeStatus).end();
-    return;
-  }
   if (req.url === "/upload" && req.method === "POST") {
     requests.push(req.headers);
     // The photo is read to its end, as a real upload would be, before the answer.
@@ -93,14 +87,10 @@ const input = createInterface({ input: process.stdin });
 input.on("line", (line) => {
   const command = JSON.parse(line) as {
     requests?: boolean;
-    status?: number;
     upload?: { status: number; body: string };
   };
   if (command.requests) {
     reply(requests.splice(0));
-  } else if (typeof command.status === "number") {
-    probeStatus = command.status;
-    reply({ ok: true });
   } else if (command.upload) {
     uploadReply = command.upload;
     reply({ ok: true });

@@ -13,7 +13,7 @@ import {
   smsQueue,
   staff,
 } from "../db/schema";
-import { wakeSmsQueue } from "../smsQueue";
+import { wakeSmsQueue } from "../sms/queue";
 
 export const codeLifetimeMs = 5 * 60 * 1000;
 

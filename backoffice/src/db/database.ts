@@ -14,6 +14,7 @@ import pg from "pg";
 import type { Settings } from "../env";
 import { rootMessage } from "./availability";
 import { lockDataDir } from "./lock";
+import { migratedMemoryImage } from "./memoryImage";
 import * as schema from "./schema";
 
 export { DatabaseBusyError } from "./lock";
@@ -68,7 +69,10 @@ const migrationsFolder = fileURLToPath(new URL("../../drizzle", import.meta.url)
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   if (target.databaseUrl) return openPostgres(target.databaseUrl);
 
-  if ("memory" in target) return openPglite(new PGlite(pgliteOptions), async () => undefined);
+  if ("memory" in target) {
+    const loadDataDir = await migratedMemoryImage(migrationsFolder, backofficeDir);
+    return openPglite(new PGlite({ ...pgliteOptions, loadDataDir }), async () => undefined);
+  }
 
   await mkdir(target.dataDir, { recursive: true });
   const release = await lockDataDir(target.dataDir);

@@ -3,7 +3,7 @@ import { TRPCError } from "@trpc/server";
 import type { Database } from "../db/database";
 import type { RecordStatus } from "../db/schema";
 import type { Settings } from "../env";
-import type { Clock } from "../sms";
+import type { Clock } from "../sms/senders";
 import type { AnyField, Edit, EditContext } from "./edits";
 import { applyEdits, storedValues } from "./edits";
 import type { Executor } from "./events";

@@ -6,7 +6,7 @@ import type { Settings } from "../env";
 import type { ReviewAction } from "../records/review";
 import { linkForecast, reviewRecord } from "../records/review";
 import { appRouter } from "../router";
-import { SmsError } from "../sms";
+import { SmsError } from "../sms/senders";
 import { createCallerFactory } from "../trpc";
 import type { DemoLookups } from "./data";
 

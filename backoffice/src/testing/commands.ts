@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { TestBackoffice } from "../testing";
+import type { TestBackoffice } from "./testBackoffice";
 import { latestCode } from "./outbox";
 
 const reviewCommand = z.discriminatedUnion("action", [

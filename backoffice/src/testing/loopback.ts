@@ -1,6 +1,6 @@
 import type { Server } from "node:http";
-import { createHttpServer } from "../http";
-import { closeServer, listen } from "../listen";
+import { createHttpServer } from "../http/server";
+import { closeServer, listen } from "../http/listen";
 import type { Services } from "../trpc";
 
 export interface LoopbackServer {

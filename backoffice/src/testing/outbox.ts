@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { OutboxLine } from "../sms";
-import { outboxFileName } from "../sms";
+import type { OutboxLine } from "../sms/senders";
+import { outboxFileName } from "../sms/senders";
 
-export type { OutboxLine } from "../sms";
+export type { OutboxLine } from "../sms/senders";
 
 /** Every message in `$dataDir/sms-outbox.jsonl`, oldest first; none when there is no file. */
 export async function readOutbox(dataDir: string): Promise<OutboxLine[]> {

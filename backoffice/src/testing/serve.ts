@@ -24,8 +24,8 @@
  *                                                     (orderId null unlinks)
  */
 import { createInterface } from "node:readline";
-import type { TestClock } from "../testing";
-import { createTestBackoffice } from "../testing";
+import type { TestClock } from "./testBackoffice";
+import { createTestBackoffice } from "./testBackoffice";
 import { runCommand } from "./commands";
 import { serveOnLoopback } from "./loopback";
 

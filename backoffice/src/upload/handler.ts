@@ -5,7 +5,7 @@ import type { Readable } from "node:stream";
 import { finished } from "node:stream/promises";
 import { unauthorizedMessage, uploadPartName, uploadPath } from "@refill/wire";
 import { bearerToken, staffForToken } from "../auth/token";
-import { sendBody, sendText } from "../static";
+import { sendBody, sendText } from "../http/static";
 import type { Services } from "../trpc";
 import { uploadsPrefix } from "./addresses";
 import { cleanImage, ImageRefusedError } from "./image";

@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { TestContext } from "node:test";
-import { closeServer, listen } from "../../src/listen";
+import { closeServer, listen } from "../../src/http/listen";
 
 export interface GatewayMessage {
   authorization: string | undefined;

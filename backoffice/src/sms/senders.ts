@@ -1,6 +1,6 @@
 import { appendFile, chmod, mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { Settings } from "./env";
+import type { Settings } from "../env";
 
 export type Clock = () => Date;
 

@@ -1,8 +1,8 @@
 import { and, eq, inArray, lte, sql } from "drizzle-orm";
-import { maskedPhone } from "./auth/phone";
-import type { Database } from "./db/database";
-import { otpCodes, smsQueue } from "./db/schema";
-import type { Clock, SmsSender } from "./sms";
+import { maskedPhone } from "../auth/phone";
+import type { Database } from "../db/database";
+import { otpCodes, smsQueue } from "../db/schema";
+import type { Clock, SmsSender } from "./senders";
 
 /** Waits before the second, third … try at a message: 2 s, 4 s, 8 s … */
 export const firstRetryDelayMs = 2000;
@@ -208,6 +208,7 @@ export function startSmsQueue(
     }
   };
   const run = (): Promise<void> => {
+    if (stopped) return running ?? Promise.resolve();
     if (running) {
       again = true;
       return running;
@@ -224,10 +225,17 @@ export function startSmsQueue(
 
   const timer = background ? setInterval(() => void run(), pollIntervalMs) : undefined;
   unref(timer);
+  // One pending wake at a time: the pass it starts reads every due message.
+  let wakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   const runner: SmsQueueRunner = {
     wake: () => {
-      if (background && !stopped) unref(setTimeout(() => void run(), wakeDelayMs));
+      if (!background || stopped || wakeTimer) return;
+      wakeTimer = setTimeout(() => {
+        wakeTimer = undefined;
+        void run();
+      }, wakeDelayMs);
+      unref(wakeTimer);
     },
     drain: async () => {
       await running;
@@ -236,6 +244,8 @@ export function startSmsQueue(
     stop: async () => {
       stopped = true;
       clearInterval(timer);
+      clearTimeout(wakeTimer);
+      wakeTimer = undefined;
       if (runners.get(db) === runner) runners.delete(db);
       await running;
     },

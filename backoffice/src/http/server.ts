@@ -4,16 +4,16 @@ import type { Socket } from "node:net";
 import { maxCallsPerBatch } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { sql } from "drizzle-orm";
-import { clientAddress } from "./auth/address";
-import { bearerToken, staffForToken } from "./auth/token";
-import { databaseUnavailableMessage, logUnavailable } from "./db/availability";
-import { describeForLog } from "./logging";
-import { appRouter } from "./router";
+import { clientAddress } from "../auth/address";
+import { bearerToken, staffForToken } from "../auth/token";
+import { databaseUnavailableMessage, logUnavailable } from "../db/availability";
+import { describeForLog } from "../logging";
+import { appRouter } from "../router";
 import { serveWebApp } from "./static";
-import type { Services } from "./trpc";
-import { createContext, logUnexpected, rethrowUnavailable } from "./trpc";
-import { handleUpload, serveUpload, uploadPath, uploadsPrefix } from "./upload/handler";
-import { publicBaseUrl } from "./upload/origin";
+import type { Services } from "../trpc";
+import { createContext, logUnexpected, rethrowUnavailable } from "../trpc";
+import { handleUpload, serveUpload, uploadPath, uploadsPrefix } from "../upload/handler";
+import { publicBaseUrl } from "../upload/origin";
 
 /** What a sign-in request, or any request without a session, may send. */
 export const publicBodyBytes = 4 * 1024;
