@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { maxCallsPerBatch } from "@refill/wire";
+import { maxCallsPerBatch, uploadPath } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { sql } from "drizzle-orm";
 import { clientAddress } from "../auth/address";
@@ -12,7 +12,7 @@ import { appRouter } from "../router";
 import { serveWebApp } from "./static";
 import type { Services } from "../trpc";
 import { createContext, logUnexpected, rethrowUnavailable } from "../trpc";
-import { handleUpload, serveUpload, uploadPath, uploadsPrefix } from "../upload/handler";
+import { handleUpload, serveUpload, uploadsPrefix } from "../upload/handler";
 import { publicBaseUrl } from "../upload/origin";
 
 /** What a sign-in request, or any request without a session, may send. */

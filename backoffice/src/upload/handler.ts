@@ -30,7 +30,7 @@ export const maxImageBytes = 10 * 1024 * 1024;
 const maxBodyBytes = maxImageBytes + 64 * 1024;
 const maxParts = 16;
 
-export { uploadPath, uploadsPrefix };
+export { uploadsPrefix };
 
 function sendJson(
   res: ServerResponse,
