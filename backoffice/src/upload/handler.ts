@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { finished } from "node:stream/promises";
-import { unauthorizedMessage, uploadPartName, uploadPath } from "@refill/wire";
+import { unauthorizedMessage, uploadPartName } from "@refill/wire";
 import { bearerToken, staffForToken } from "../auth/token";
 import { sendBody, sendText } from "../http/static";
 import type { Services } from "../trpc";
