@@ -6,7 +6,7 @@ import type { ReactTestInstance } from "react-test-renderer";
 import { ScrollView, StyleSheet } from "react-native";
 import type { ProcedureClient } from "../net/procedureClient";
 import { createProcedureClient } from "../net/procedureClient";
-import { createQueryClient } from "../net/queryClient";
+import { createTestQueryClient } from "./support/queryClient";
 import { createUploadSender } from "../net/upload";
 import { themeColor } from "../util/theme";
 import { metadataText, OrderHistory, PaymentHistory } from "../widgets/records/RecordHistory";
@@ -50,7 +50,7 @@ beforeEach(() => secureStore.entries.set("token", token));
 /** Opens the screen, then goes on real timers so replies from the server can arrive. */
 async function renderHistory(path: string) {
   const serverBaseUrl = backoffice.url;
-  const queryClient = createQueryClient();
+  const queryClient = createTestQueryClient();
   const procedureClient = createProcedureClient({ serverBaseUrl, fetch: nodeFetch });
   const upload = createUploadSender({ serverBaseUrl, fetch: nodeFetch });
   function Layout() {

@@ -9,7 +9,7 @@ import { Text } from "react-native-paper";
 import { getNextPageParam } from "../net/paging";
 import type { ProcedureClient } from "../net/procedureClient";
 import { createProcedureClient } from "../net/procedureClient";
-import { createQueryClient } from "../net/queryClient";
+import { createTestQueryClient } from "./support/queryClient";
 import { useTRPC } from "../net/trpc";
 import { createUploadSender } from "../net/upload";
 import * as toast from "../notify/toast";
@@ -151,7 +151,7 @@ const Payments = observer(function Payments() {
 
 function renderList(ui: ReactElement = <Payments />) {
   const serverBaseUrl = backoffice.url;
-  const queryClient = createQueryClient();
+  const queryClient = createTestQueryClient();
   const procedureClient = createProcedureClient({ serverBaseUrl, fetch: countingFetch });
   const upload = createUploadSender({ serverBaseUrl, fetch: nodeFetch });
   render(

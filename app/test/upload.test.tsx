@@ -2,7 +2,7 @@ import { QueryClientProvider, useMutation } from "@tanstack/react-query";
 import { act, renderHook } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { createProcedureClient } from "../net/procedureClient";
-import { createQueryClient } from "../net/queryClient";
+import { createTestQueryClient } from "./support/queryClient";
 import type { UploadImage } from "../net/upload";
 import { createUploadSender, phoneFilePart, UploadError } from "../net/upload";
 import { authState } from "../stores/authState";
@@ -71,7 +71,7 @@ describe("the upload sender", () => {
 
   it("as a mutation, a 401 drops the stored token by the cache's rule", async () => {
     await authState.setToken("0123456789abcdef");
-    const queryClient = createQueryClient();
+    const queryClient = createTestQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => (
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     );

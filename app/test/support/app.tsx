@@ -17,7 +17,7 @@ import PaymentCreate from "../../routes/payment-create";
 import PaymentEdit from "../../routes/payment-edit";
 import PaymentList from "../../routes/payments";
 import { createProcedureClient } from "../../net/procedureClient";
-import { createQueryClient } from "../../net/queryClient";
+import { createTestQueryClient } from "./queryClient";
 import type { UploadSender } from "../../net/upload";
 import { createUploadSender } from "../../net/upload";
 import { AppProviders } from "../../widgets/shell/AppProviders";
@@ -52,7 +52,7 @@ const screens: Record<string, Screen> = {
 
 /** The providers the app gives its screens, with clients that reach `serverBaseUrl` from jest. */
 function testProviders(serverBaseUrl: string, options: RenderOptions) {
-  const queryClient = createQueryClient();
+  const queryClient = createTestQueryClient();
   const procedureClient = createProcedureClient({
     serverBaseUrl,
     fetch: options.fetch ?? nodeFetch,
