@@ -28,7 +28,15 @@ export async function makeDemoData(root: string, webDir: string): Promise<string
         DATA_DIR: dataDir,
       },
     });
-    const how = await seeding.stop();
+    // The ready line comes just before the back office takes SIGTERM as "close cleanly", and a
+    // plain kill could leave the folder half written; once it has answered a request, it has.
+    let how: string;
+    try {
+      const health = await fetch(`${seeding.started.url}/health`);
+      if (health.status !== 204) throw new Error(`/health answered ${health.status}`);
+    } finally {
+      how = await seeding.stop();
+    }
     if (how !== "exit code 0") {
       throw new Error(
         `The back office seeding ${dataDir} stopped badly (${how})\n${seeding.output()}`,
