@@ -8,6 +8,7 @@ import { codeIn, readOutbox as readOutboxOf } from "@refill/backoffice/testing/o
 import type { BackofficeProcess } from "@refill/backoffice/testing/process";
 import { startBackofficeProcess } from "@refill/backoffice/testing/process";
 import { callProcedure } from "@refill/backoffice/testing/request";
+import { copyDemoData } from "./demoData";
 
 export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 /** The exported web app; WEB_DIR picks another build, as it does for the back office. */
@@ -75,7 +76,8 @@ export interface BackofficeOptions {
 
 /**
  * Starts the real back office on the exported web app with demo data, a fresh
- * temp DATA_DIR and a port of the system's choosing.
+ * temp DATA_DIR and a port of the system's choosing. The demo data is a copy of
+ * a folder seeded once (see `demoData.ts`): seeding takes seconds, a copy does not.
  */
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<Backoffice> {
   assertWebAppBuilt();
@@ -83,6 +85,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
   let running: BackofficeProcess;
   try {
+    await copyDemoData(dataDir, repoRoot, webDir);
     running = await startBackofficeProcess({
       root: repoRoot,
       env: {

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { isDeepStrictEqual } from "node:util";
 import type { Page } from "playwright-core";
 
 export function textbox(page: Page, name: string) {
@@ -36,14 +37,24 @@ export async function outcome(page: Page, success: string, ...failures: string[]
   return (await toast.textContent()) ?? "";
 }
 
-/** The event types a record's History tab shows, newest first; then back to Details. */
-export async function historyTypes(page: Page): Promise<string[]> {
+/**
+ * Opens the History tab, waits until it shows the event types `expected`, newest first, and
+ * goes back to Details. A record opened again shows the history it was last seen with until
+ * the newer one lands.
+ */
+export async function expectHistory(page: Page, expected: readonly string[]): Promise<void> {
   await page.getByRole("button", { name: "History" }).click();
-  await page.getByText("Meta Data").first().waitFor();
-  const types = await page
-    .getByText("Meta Data", { exact: true })
-    .locator("xpath=following-sibling::*[1]")
-    .allTextContents();
+  const shown = () =>
+    page
+      .getByText("Meta Data", { exact: true })
+      .locator("xpath=following-sibling::*[1]")
+      .allTextContents();
+  const deadline = Date.now() + 15_000;
+  let types = await shown();
+  while (!isDeepStrictEqual(types, expected) && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    types = await shown();
+  }
+  assert.deepEqual(types, expected);
   await page.getByRole("button", { name: "Details" }).click();
-  return types;
 }

@@ -8,7 +8,7 @@ import { openApp } from "../support/app";
 import type { Backoffice } from "../support/backoffice";
 import { repoRoot } from "../support/backoffice";
 import { sharedBrowser } from "../support/browser";
-import { addLine, historyTypes, outcome, pick, textbox } from "../support/form";
+import { addLine, expectHistory, outcome, pick, textbox } from "../support/form";
 import { signIn } from "../support/signIn";
 
 const browser = sharedBrowser();
@@ -137,7 +137,7 @@ test("an order made on the phone, saved, submitted, then adjusted by the back of
   }
   assert.equal(await textbox(page, "RDCs").count(), 0, "the saved source is a plant");
   await page.getByText(`Amount to be paid: ${priced}TK`, { exact: true }).waitFor();
-  assert.deepEqual(await historyTypes(page), ["update", "create"]);
+  await expectHistory(page, ["update", "create"]);
 
   await button(page, "Edit").click();
   await button(page, "Submit").click();
@@ -159,7 +159,7 @@ test("an order made on the phone, saved, submitted, then adjusted by the back of
   for (const [name] of fields) {
     assert.equal(await textbox(page, name).isEditable(), false, name);
   }
-  assert.deepEqual(await historyTypes(page), ["submit", "update", "create"]);
+  await expectHistory(page, ["submit", "update", "create"]);
 
   const reason = "Five cylinders short at Mongla";
   const adjusted = priced - 5 * 1450;
@@ -178,7 +178,7 @@ test("an order made on the phone, saved, submitted, then adjusted by the back of
   await page.getByText(reason, { exact: true }).waitFor();
   await page.getByText(`Amount to be paid: ${adjusted}TK`, { exact: true }).waitFor();
   assert.equal(await page.getByText("Rejected Reason", { exact: true }).count(), 0);
-  assert.deepEqual(await historyTypes(page), ["adjust", "submit", "update", "create"]);
+  await expectHistory(page, ["adjust", "submit", "update", "create"]);
   assert.deepEqual(app.pageErrors, []);
 });
 

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { openApp } from "../support/app";
 import { repoRoot } from "../support/backoffice";
 import { sharedBrowser } from "../support/browser";
-import { historyTypes, outcome, pick, textbox } from "../support/form";
+import { expectHistory, outcome, pick, textbox } from "../support/form";
 import { signIn } from "../support/signIn";
 
 const browser = sharedBrowser();
@@ -180,7 +180,7 @@ test("a payment made in full on the phone, submitted, then rejected by the back 
     assert.equal(await page.getByRole("button", { name, exact: true }).count(), 0, name);
   }
   assert.equal(await textbox(page, "Payment Amount").isEditable(), false);
-  assert.deepEqual(await historyTypes(page), ["submit", "update", "create"]);
+  await expectHistory(page, ["submit", "update", "create"]);
 
   // The command a reviewer types, beside the running back office.
   const reason = "The cheque bounced at BRAC Bank";
@@ -199,7 +199,7 @@ test("a payment made in full on the phone, submitted, then rejected by the back 
   await page.waitForURL((url) => url.searchParams.get("id") === id);
   await page.getByText("Rejected Reason", { exact: true }).waitFor();
   await page.getByText(reason, { exact: true }).waitFor();
-  assert.deepEqual(await historyTypes(page), ["reject", "submit", "update", "create"]);
+  await expectHistory(page, ["reject", "submit", "update", "create"]);
   assert.deepEqual(app.pageErrors, []);
 });
 
