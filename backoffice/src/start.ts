@@ -74,12 +74,6 @@ export async function runBackoffice(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`Refill back office listening on http://localhost:${running.port}`);
-  if (running.commands?.socketPath === null) {
-    console.warn(
-      `npm run review and npm run staff cannot reach this back office (${running.commands.unavailable}); they refuse while it runs.`,
-    );
-  }
   let stoppingSince: number | null = null;
   const stop = () => {
     // npm passes a Ctrl-C on to the process the terminal has already signalled, so the same
@@ -97,6 +91,13 @@ export async function runBackoffice(): Promise<void> {
       },
     );
   };
+  // Installed before the ready line: a supervisor may stop it as soon as it reads that line.
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  console.log(`Refill back office listening on http://localhost:${running.port}`);
+  if (running.commands?.socketPath === null) {
+    console.warn(
+      `npm run review and npm run staff cannot reach this back office (${running.commands.unavailable}); they refuse while it runs.`,
+    );
+  }
 }
