@@ -1,5 +1,6 @@
 import type { QueryKey } from "@tanstack/react-query";
 import { useQueryClient } from "@tanstack/react-query";
+import { useTRPC } from "../../net/trpc";
 import { showToast } from "../../notify/toast";
 import type { CylinderLine, OrderLineItem } from "../../util/cylinders";
 import { cylinderList } from "../../util/cylinders";
@@ -35,7 +36,7 @@ export interface DraftWriteKind<W extends WriteName> {
 export interface DraftWrite<W extends WriteName> extends Omit<SingleRun, "mounted"> {
   /**
    * Runs `update` (the record's calls, the update last) and says how it went. A reply marks
-   * the lists stale; a success leaves the screen and resets the draft.
+   * the lists and histories stale; a success leaves the screen and resets the draft.
    */
   send: (write: W, update: () => Promise<{ success: boolean }>) => Promise<void>;
 }
@@ -51,6 +52,7 @@ export function linesToSend(lines: readonly CylinderLine[]): OrderLineItem[] | n
 /** The writes of a draft kind, one at a time. */
 export function useDraftWrite<W extends WriteName>(kind: DraftWriteKind<W>): DraftWrite<W> {
   const queryClient = useQueryClient();
+  const trpc = useTRPC();
   const { busy, mounted, start } = useSingleRun();
 
   const send = async (write: W, update: () => Promise<{ success: boolean }>) => {
@@ -58,6 +60,8 @@ export function useDraftWrite<W extends WriteName>(kind: DraftWriteKind<W>): Dra
     try {
       const reply = await update();
       void queryClient.invalidateQueries({ queryKey: kind.listKey });
+      // A write adds an event: a history seen before it must not show as current when reopened.
+      void queryClient.invalidateQueries({ queryKey: trpc.events.get.pathKey() });
       if (!reply.success) {
         showToast(actionFailedText);
         return;
