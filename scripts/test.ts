@@ -8,15 +8,28 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-/** npm scripts of the root package; `test:e2e` builds the web app before its browser tests. */
-const steps = [
-  "lint",
-  "typecheck",
-  "test:backoffice",
-  "test:app",
-  "test:phone-bundle",
-  "test:e2e",
-] as const;
+/**
+ * Two rounds: every step that needs no browser, and the web build, side by side; then the
+ * browser tests, alone, since they run several browsers and back offices of their own and
+ * time out on a machine that the first round keeps busy.
+ */
+const rounds: readonly (readonly Step[])[] = [
+  [
+    { name: "lint", args: ["lint"] },
+    { name: "typecheck", args: ["typecheck"] },
+    { name: "test:backoffice", args: ["test:backoffice"] },
+    { name: "test:app", args: ["test:app"] },
+    { name: "test:phone-bundle", args: ["test:phone-bundle"] },
+    { name: "build:web", args: ["build:web"] },
+  ],
+  [{ name: "test:e2e", args: ["-w", "@refill/e2e", "test"] }],
+];
+
+interface Step {
+  name: string;
+  /** What follows `npm run`. */
+  args: readonly string[];
+}
 
 interface Outcome {
   step: string;
@@ -27,10 +40,10 @@ interface Outcome {
 
 const children = new Set<ReturnType<typeof spawn>>();
 
-function run(step: string): Promise<Outcome> {
+function run({ name: step, args }: Step): Promise<Outcome> {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn("npm", ["run", "--silent", step], {
+    const child = spawn("npm", ["run", "--silent", ...args], {
       cwd: root,
       stdio: ["ignore", "pipe", "pipe"],
       env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? "1" : "0" },
@@ -56,18 +69,28 @@ function run(step: string): Promise<Outcome> {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  console.log(`Running ${steps.join(", ")} side by side; each step's output follows when it ends.`);
   let firstFailure: Outcome | undefined;
-  const outcomes = await Promise.all(
-    steps.map(async (step) => {
-      const outcome = await run(step);
-      if (!outcome.ok && !firstFailure) {
-        firstFailure = outcome;
-        console.error(`\n>>> First failure: ${step} (${outcome.how}); its output is above.`);
-      }
-      return outcome;
-    }),
-  );
+  const outcomes: Outcome[] = [];
+  for (const round of rounds) {
+    const names = round.map((step) => step.name).join(", ");
+    console.log(`\nRunning ${names} side by side; each step's output follows when it ends.`);
+    outcomes.push(
+      ...(await Promise.all(
+        round.map(async (step) => {
+          const outcome = await run(step);
+          if (!outcome.ok && !firstFailure) {
+            firstFailure = outcome;
+            console.error(
+              `\n>>> First failure: ${step.name} (${outcome.how}); its output is above.`,
+            );
+          }
+          return outcome;
+        }),
+      )),
+    );
+    // The browser tests need the web build; without one they would only fail again.
+    if (outcomes.some((outcome) => outcome.step === "build:web" && !outcome.ok)) break;
+  }
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(`\n──── npm test: ${seconds} s ────`);
   for (const outcome of outcomes) {
