@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { createProcedureClient } from "../net/procedureClient";
 import { createQueryClient } from "../net/queryClient";
-import { serverBaseUrl } from "../net/settings";
+import { noServerText } from "../net/serverAddress";
+import { serverBaseUrl, serverProblem } from "../net/settings";
 import { createUploadSender } from "../net/upload";
 import { AppProviders } from "../widgets/shell/AppProviders";
 import { ConfigError } from "../widgets/shell/ConfigError";
@@ -37,10 +38,8 @@ function App({ baseUrl }: { baseUrl: string }) {
 export const ErrorBoundary = CrashScreen;
 
 export default function HomeLayout() {
-  if (serverBaseUrl === null) {
-    return (
-      <ConfigError message="This build has no server address. Set EXPO_PUBLIC_SERVER_BASE_URL and build it again." />
-    );
+  if (serverBaseUrl === null || serverProblem !== null) {
+    return <ConfigError message={serverProblem ?? noServerText} />;
   }
   return <App baseUrl={serverBaseUrl} />;
 }
