@@ -35,6 +35,7 @@ jest.mock("expo-image-picker", () => {
   return {
     useMediaLibraryPermissions: () => [granted, async () => granted],
     useCameraPermissions: () => [granted, async () => granted],
+    getPendingResultAsync: async () => null,
     launchImageLibraryAsync: answer,
     launchCameraAsync: answer,
   };
