@@ -39,7 +39,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // An http:// address would build an app that cannot connect: stop. A missing one
     // (the bundle check) builds an app that says what is missing: warn.
     if (address && problem !== null) throw new Error(problem);
-    if (problem !== null) console.warn(`Warning: ${problem}`);
+    // Expo reads the config several times in one export: say it once.
+    const said = globalThis as { refillServerWarned?: boolean };
+    if (problem !== null && !said.refillServerWarned) {
+      said.refillServerWarned = true;
+      console.warn(`Warning: ${problem}`);
+    }
   }
   return config as ExpoConfig;
 };
