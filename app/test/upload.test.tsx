@@ -1,10 +1,8 @@
 import { QueryClientProvider, useMutation } from "@tanstack/react-query";
 import { act, renderHook } from "@testing-library/react-native";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import type * as FsPromises from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type * as Url from "node:url";
 import { pathToFileURL } from "node:url";
 import type { ReactNode } from "react";
 import { createProcedureClient } from "../net/procedureClient";
@@ -29,22 +27,8 @@ const jpeg = Buffer.from(
   "base64",
 );
 
-// The phone's file module reads the files the test writes; nothing else of it is faked.
-jest.mock("expo-file-system", () => {
-  const { readFile } = jest.requireActual<typeof FsPromises>("node:fs/promises");
-  const { fileURLToPath } = jest.requireActual<typeof Url>("node:url");
-  return {
-    File: class {
-      address: string;
-      constructor(address: string) {
-        this.address = address;
-      }
-      async bytes(): Promise<Uint8Array> {
-        return new Uint8Array(await readFile(fileURLToPath(this.address)));
-      }
-    },
-  };
-});
+// The phone's file module, on this machine's disk.
+jest.mock("expo-file-system", () => jest.requireActual("./support/fileSystem"));
 
 // What the web's image picker hands over: a blob: URI and the File behind it.
 function picked(bytes: Buffer, type = "image/png"): UploadImage {
