@@ -1,3 +1,4 @@
+import { StatusBar } from "expo-status-bar";
 import { useState } from "react";
 import { createProcedureClient } from "../net/procedureClient";
 import { createQueryClient } from "../net/queryClient";
@@ -38,8 +39,15 @@ function App({ baseUrl }: { baseUrl: string }) {
 export const ErrorBoundary = CrashScreen;
 
 export default function HomeLayout() {
-  if (serverBaseUrl === null || serverProblem !== null) {
-    return <ConfigError message={serverProblem ?? noServerText} />;
-  }
-  return <App baseUrl={serverBaseUrl} />;
+  return (
+    <>
+      {/* Dark icons on the white header, whatever the phone's own theme. */}
+      <StatusBar style="dark" />
+      {serverBaseUrl === null || serverProblem !== null ? (
+        <ConfigError message={serverProblem ?? noServerText} />
+      ) : (
+        <App baseUrl={serverBaseUrl} />
+      )}
+    </>
+  );
 }
