@@ -4,6 +4,7 @@ const transformed = [
   "expo(nent)?",
   "@expo(nent)?/.*",
   "expo-.*",
+  "@expo-google-fonts/.*",
   "react-navigation",
   "@react-navigation/.*",
   "react-native-.*",
@@ -24,13 +25,30 @@ const transformed = [
   "color-name",
 ];
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: "jest-expo",
+const project = {
   transformIgnorePatterns: [`node_modules/(?!(${transformed.join("|")}))`],
   setupFilesAfterEnv: ["<rootDir>/test/support/setup.ts"],
-  testMatch: ["<rootDir>/test/**/*.test.ts?(x)"],
   testPathIgnorePatterns: ["/node_modules/", "<rootDir>/dist/", "<rootDir>/.expo/"],
+};
+
+// The whole suite under each phone's preset: each resolves its own platform files and
+// module graph. A test named `*.android.test.tsx` (or `.ios.`) runs under that one only.
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      ...project,
+      displayName: "ios",
+      preset: "jest-expo/ios",
+      testMatch: ["<rootDir>/test/**/!(*.android).test.ts?(x)"],
+    },
+    {
+      ...project,
+      displayName: "android",
+      preset: "jest-expo/android",
+      testMatch: ["<rootDir>/test/**/!(*.ios).test.ts?(x)"],
+    },
+  ],
   // Screen tests wait on a back office in another process and on the first render of the app's
   // screens; on a busy machine that outlasts jest's five seconds.
   testTimeout: 20_000,

@@ -1,4 +1,5 @@
 import { fitLongSide, proofJpegQuality } from "../util/imageSize";
+import { releaseObjectUrl } from "../util/objectUrl";
 import { ProofImageError } from "./proofImageError";
 import type { UploadImage, uploadFileType } from "./upload";
 
@@ -75,4 +76,9 @@ export async function prepareProofImage(picked: UploadImage): Promise<UploadImag
   } finally {
     decoded?.close();
   }
+}
+
+/** Frees the prepared JPEG's blob: address once the upload is done with it. */
+export function discardPreparedImage(prepared: UploadImage): void {
+  releaseObjectUrl(prepared.uri);
 }

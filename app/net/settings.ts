@@ -1,5 +1,7 @@
 import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire";
+import { isPhoneRelease } from "./buildKind";
 import { pageOrigin } from "./pageOrigin";
+import { serverAddressProblem } from "./serverAddress";
 
 // Expo inlines EXPO_PUBLIC_* at build time, so each must be read by its full literal name.
 function setting(value: string | undefined): string | null {
@@ -14,6 +16,9 @@ function baseUrl(value: string | null): string | null {
 /** Base address of the back office: the setting, else the page's origin on the web; null when neither. */
 export const serverBaseUrl: string | null =
   baseUrl(setting(process.env.EXPO_PUBLIC_SERVER_BASE_URL)) ?? pageOrigin;
+
+/** Why this build cannot reach its back office (no address; http:// in a phone's release build), or null. */
+export const serverProblem: string | null = serverAddressProblem(serverBaseUrl, isPhoneRelease);
 
 /** Address the connectivity watchdog probes: the setting, else the back office's /health. */
 export const connectivityProbeUrl: string | null =

@@ -1,4 +1,5 @@
 import { unauthorizedMessage, uploadPartName, uploadPath } from "@refill/wire";
+import { readLocalFile } from "./localFile";
 import { authorizationHeader } from "./procedureClient";
 
 // What a phone's photo part is called and typed as; the back office checks the bytes themselves.
@@ -56,19 +57,28 @@ export interface UploadSenderOptions {
   fetch?: UploadFetch;
 }
 
-/** The part React Native's FormData sends by reading the file at `uri`. */
-export function phoneFilePart(uri: string): { uri: string; name: string; type: string } {
-  return { uri, name: uploadFileName, type: uploadFileType };
+/**
+ * A phone's photo part as Expo's fetch encodes it: a name, a type and the file's bytes,
+ * read when the request is sent. That fetch refuses React Native's `{uri, name, type}`.
+ */
+export interface PhonePhotoPart {
+  name: string;
+  type: string;
+  bytes(): Promise<Uint8Array>;
 }
 
-/** One part (`uploadPartName`): the picked File on the web, the file: URI on a phone. */
+export function phonePhotoPart(uri: string): PhonePhotoPart {
+  return { name: uploadFileName, type: uploadFileType, bytes: () => readLocalFile(uri) };
+}
+
+/** One part (`uploadPartName`): the picked File on the web, the file behind the file: URI on a phone. */
 export function uploadBody(image: UploadImage): FormData {
   const form = new FormData();
   if (image.file) {
     form.append(uploadPartName, image.file, uploadFileName);
   } else {
-    // React Native's FormData takes {uri, name, type} where the DOM types only know Blob.
-    form.append(uploadPartName, phoneFilePart(image.uri) as unknown as Blob);
+    // Expo's FormData takes any object with bytes(); the DOM types only know Blob.
+    form.append(uploadPartName, phonePhotoPart(image.uri) as unknown as Blob);
   }
   return form;
 }

@@ -1,7 +1,9 @@
+import { StatusBar } from "expo-status-bar";
 import { useState } from "react";
 import { createProcedureClient } from "../net/procedureClient";
 import { createQueryClient } from "../net/queryClient";
-import { serverBaseUrl } from "../net/settings";
+import { noServerText } from "../net/serverAddress";
+import { serverBaseUrl, serverProblem } from "../net/settings";
 import { createUploadSender } from "../net/upload";
 import { AppProviders } from "../widgets/shell/AppProviders";
 import { ConfigError } from "../widgets/shell/ConfigError";
@@ -37,10 +39,15 @@ function App({ baseUrl }: { baseUrl: string }) {
 export const ErrorBoundary = CrashScreen;
 
 export default function HomeLayout() {
-  if (serverBaseUrl === null) {
-    return (
-      <ConfigError message="This build has no server address. Set EXPO_PUBLIC_SERVER_BASE_URL and build it again." />
-    );
-  }
-  return <App baseUrl={serverBaseUrl} />;
+  return (
+    <>
+      {/* Dark icons on the white header, whatever the phone's own theme. */}
+      <StatusBar style="dark" />
+      {serverBaseUrl === null || serverProblem !== null ? (
+        <ConfigError message={serverProblem ?? noServerText} />
+      ) : (
+        <App baseUrl={serverBaseUrl} />
+      )}
+    </>
+  );
 }

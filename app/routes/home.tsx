@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../util/theme";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
+import { useHardwareBackLeaves } from "../widgets/shell/useHardwareBack";
 import { touchTarget } from "../widgets/touchTarget";
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
@@ -41,6 +42,7 @@ function HomeTile({ tile }: { tile: Tile }) {
 }
 
 export default function Page() {
+  useHardwareBackLeaves();
   return (
     <CheckAuth>
       <View style={styles.screen}>

@@ -3,9 +3,12 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { CodeStep, NumberStep } from "../widgets/auth/LoginSteps";
 import { useLoginFlow } from "../widgets/auth/useLoginFlow";
+import { useHardwareBackLeaves } from "../widgets/shell/useHardwareBack";
 
 export default function Login() {
   const flow = useLoginFlow();
+  // Whatever the guard left below belongs to a signed-out session.
+  useHardwareBackLeaves();
   return (
     <View style={styles.screen}>
       <Stack.Screen options={{ headerShown: false }} />

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -35,10 +36,14 @@ jest.mock("expo-image-picker", () => {
   return {
     useMediaLibraryPermissions: () => [granted, async () => granted],
     useCameraPermissions: () => [granted, async () => granted],
+    getPendingResultAsync: async () => null,
     launchImageLibraryAsync: answer,
     launchCameraAsync: answer,
   };
 });
+
+// The phone's file module, on this machine's disk: the prepared JPEGs are deleted there.
+jest.mock("expo-file-system", () => jest.requireActual("./support/fileSystem"));
 
 // The phone's image module, scripted: which photos were prepared, and where each JPEG was saved.
 const mockPrepare = {
@@ -52,11 +57,13 @@ const mockPrepare = {
 jest.mock("expo-image-manipulator", () => ({
   ImageManipulator: {
     manipulate: (uri: string) => ({
+      release: () => undefined,
       renderAsync: async () => {
         mockPrepare.from.push(uri);
         return {
           width: 800,
           height: 600,
+          release: () => undefined,
           saveAsync: async () => {
             const saved = await mockPrepare.save();
             mockPrepare.saved.push(saved);
@@ -216,6 +223,9 @@ async function openEdit(id: string, upload: UploadSender) {
 const savedProof = async (id: string) => (await client.payments.get.query({ id })).data.proof;
 
 /** The stored photo behind a proof address must be the JPEG the prepare step wrote. */
+/** The prepared JPEGs still in the cache folder. */
+const leftInCache = () => mockPrepare.saved.filter((uri) => existsSync(fileURLToPath(uri)));
+
 async function expectPreparedJpeg(proof: string | null | undefined) {
   expect(proof).toMatch(new RegExp(`^${backoffice.url}/uploads/[^/]+\\.jpg$`));
   const served = await nodeFetch(String(proof));
@@ -233,6 +243,7 @@ describe("a picked proof is prepared before it is uploaded", () => {
     expect(mockPrepare.from).toEqual([pickedUri]);
     expect(phone.sent).toEqual(mockPrepare.saved);
     expect(phone.sent).toHaveLength(1);
+    expect(leftInCache()).toEqual([]);
     await expectPreparedJpeg((await newestPayment()).proof);
   });
 
@@ -246,6 +257,7 @@ describe("a picked proof is prepared before it is uploaded", () => {
     await waitFor(() => expect(app.getPathname()).toBe("/payments"));
     expect(mockPrepare.from).toEqual([pickedUri]);
     expect(phone.sent).toEqual(mockPrepare.saved);
+    expect(leftInCache()).toEqual([]);
     const proof = await savedProof(id);
     expect(proof).not.toBe(storedProof);
     await expectPreparedJpeg(proof);
@@ -331,6 +343,8 @@ describe("a failed upload fails the save and creates nothing", () => {
     await press(action);
     await waitFor(() => expect(showToast).toHaveBeenCalledWith(text));
     expect(phone.sent).toEqual(mockPrepare.saved);
+    // The next try prepares the picked photo again.
+    expect(leftInCache()).toEqual([]);
     expect(app.getPathname()).toBe("/payment-create");
     // The draft and its photo stay for another try.
     expect(shownProof()).toBe(pickedUri);

@@ -12,12 +12,14 @@ interface MockRef {
   width: number;
   height: number;
   saveAsync(options: { format?: string; compress?: number }): Promise<{ uri: string }>;
+  release(): void;
 }
 
 jest.mock("expo-image-manipulator", () => {
   const ref = (width: number, height: number): MockRef => ({
     width,
     height,
+    release: () => mockImages.steps.push(`release ${width}×${height}`),
     saveAsync: async (options) => {
       mockImages.steps.push(`save ${width}×${height} ${options.format} ${options.compress}`);
       return { uri: `file:///cache/saved-${width}x${height}.jpg` };
@@ -30,6 +32,9 @@ jest.mock("expo-image-manipulator", () => {
         mockImages.steps.push(`resize ${to.width}×${to.height}`);
         size = to;
         return this;
+      },
+      release() {
+        mockImages.steps.push("release context");
       },
       async renderAsync() {
         if (mockImages.fail) throw mockImages.fail;
@@ -51,10 +56,24 @@ beforeEach(() => {
 });
 
 describe("a proof photo prepared on a phone", () => {
+  // Each bitmap and context is released: the full-size one before the smaller one is drawn.
+  const shrunk = (w: number, h: number, to: string) => [
+    `release ${w}×${h}`,
+    "release context",
+    `resize ${to}`,
+    `save ${to} jpeg 0.8`,
+    "release context",
+    `release ${to}`,
+  ];
   it.each([
-    ["a 12 MP photo shrinks", 4032, 3024, ["resize 2048×1536", "save 2048×1536 jpeg 0.8"]],
-    ["a portrait photo shrinks", 3000, 4000, ["resize 1536×2048", "save 1536×2048 jpeg 0.8"]],
-    ["a small photo is only re-encoded", 1200, 900, ["save 1200×900 jpeg 0.8"]],
+    ["a 12 MP photo shrinks", 4032, 3024, shrunk(4032, 3024, "2048×1536")],
+    ["a portrait photo shrinks", 3000, 4000, shrunk(3000, 4000, "1536×2048")],
+    [
+      "a small photo is only re-encoded",
+      1200,
+      900,
+      ["save 1200×900 jpeg 0.8", "release context", "release 1200×900"],
+    ],
   ])("%s and is saved as JPEG", async (_name, width, height, steps) => {
     mockImages.sizes.set("file:///picked.png", { width, height });
     const prepared = await prepareProofImage({ uri: "file:///picked.png" });
@@ -68,5 +87,6 @@ describe("a proof photo prepared on a phone", () => {
     const failure = prepareProofImage({ uri: "file:///picked.heic" });
     await expect(failure).rejects.toBeInstanceOf(ProofImageError);
     await expect(failure).rejects.toThrow("The photo could not be prepared: Could not decode HEIC");
+    expect(mockImages.steps).toEqual(["release context"]);
   });
 });

@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Image } from "react-native";
 import { PaperProvider } from "react-native-paper";
+import * as toast from "../notify/toast";
 import { theme } from "../util/theme";
 import { ProofPicker } from "../widgets/payments/ProofPicker";
+import { cameraOffText } from "../widgets/payments/useProofPick";
 
 // The platform's picker, scripted: what the user answers to each question and each pick.
 const mockPicker = {
@@ -12,14 +14,15 @@ const mockPicker = {
   camera: null as PermissionResponse | null,
   cameraAnswer: mockGranted(true),
   result: { canceled: true, assets: null } as ImagePickerResult | Error,
+  pending: null as ImagePickerResult | null,
   asked: [] as string[],
   launched: [] as { source: string; options: unknown }[],
 };
 
-function mockGranted(yes: boolean): PermissionResponse {
+function mockGranted(yes: boolean, canAskAgain = true): PermissionResponse {
   return {
     granted: yes,
-    canAskAgain: true,
+    canAskAgain,
     expires: "never",
     status: (yes ? "granted" : "denied") as PermissionResponse["status"],
   };
@@ -46,6 +49,7 @@ jest.mock("expo-image-picker", () => {
         return mockPicker.cameraAnswer;
       },
     ],
+    getPendingResultAsync: async () => mockPicker.pending,
     launchImageLibraryAsync: answer("library"),
     launchCameraAsync: answer("camera"),
   };
@@ -92,18 +96,24 @@ function shownUris(): string[] {
 }
 
 let consoleError: jest.SpyInstance;
+let showToast: jest.SpyInstance;
 beforeEach(() => {
+  showToast = jest.spyOn(toast, "showToast").mockImplementation(() => undefined);
   Object.assign(mockPicker, {
     library: null,
     camera: null,
     cameraAnswer: mockGranted(true),
     result: { canceled: true, assets: null },
+    pending: null,
     asked: [],
     launched: [],
   });
   consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
 });
-afterEach(() => consoleError.mockRestore());
+afterEach(() => {
+  consoleError.mockRestore();
+  showToast.mockRestore();
+});
 
 describe("picking a proof", () => {
   it.each([
@@ -145,6 +155,33 @@ describe("picking a proof", () => {
       expect.objectContaining({ name: "CameraRefusedError" }),
     );
     expect(preview()).toBeTruthy();
+    // The phone asked, so it needs no word from the app.
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it("after the camera was refused for good, says it is off and where to turn it on", async () => {
+    mockPicker.cameraAnswer = mockGranted(false, false);
+    render(<Form />);
+    await press("Take photo");
+    expect(mockPicker.launched).toEqual([]);
+    expect(showToast).toHaveBeenCalledWith(cameraOffText, "long");
+    expect(cameraOffText).toMatch(/Settings.*Camera/);
+    expect(consoleError).toHaveBeenCalledWith(
+      expect.objectContaining({ name: "CameraRefusedError" }),
+    );
+  });
+
+  it("shows a photo taken while Android had closed the app, once the picker shows again", async () => {
+    mockPicker.pending = picked("file:///cache/taken-while-away.jpg");
+    render(<Form />);
+    await act(async () => undefined);
+    expect(shownUris()).toEqual(["file:///cache/taken-while-away.jpg"]);
+  });
+
+  it("keeps the proof when no pick was pending", async () => {
+    render(<Form initial="https://cdn.example/proof.jpg" />);
+    await act(async () => undefined);
+    expect(shownUris()).toEqual(["https://cdn.example/proof.jpg"]);
   });
 
   it.each([

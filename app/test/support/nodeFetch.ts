@@ -22,12 +22,13 @@ function headerRecord(headers: unknown): Record<string, string> {
   return { ...(headers as Record<string, string>) };
 }
 
-/** Text as it is; a FormData encoded by Node's own multipart writer, with its boundary header. */
+/** Text and bytes as they are; a FormData encoded by Node's own multipart writer, with its boundary header. */
 async function encodedBody(
   body: unknown,
 ): Promise<{ bytes?: string | Buffer; contentType?: string }> {
   if (body === undefined || body === null) return {};
   if (typeof body === "string") return { bytes: body };
+  if (body instanceof Uint8Array) return { bytes: Buffer.from(body) };
   if (body instanceof FormData) {
     const encoded = new Response(body);
     return {

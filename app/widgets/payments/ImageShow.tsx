@@ -6,7 +6,7 @@ import { touchTarget } from "../touchTarget";
 
 export interface ImageShowProps {
   isVisible: boolean;
-  /** Called by the close icon; the panel does not close by itself. */
+  /** Called by the close icon and Android's back button; a tap outside does not close it. */
   onClose: () => void;
   children: ReactNode;
 }
@@ -19,7 +19,8 @@ export function ImageShow({ isVisible, onClose, children }: ImageShowProps) {
       <Modal
         visible={isVisible}
         dismissable={false}
-        dismissableBackButton={false}
+        dismissableBackButton
+        onDismiss={onClose}
         contentContainerStyle={styles.panel}
       >
         <View style={styles.titleBar}>

@@ -1,11 +1,17 @@
-import type { ImagePickerOptions, ImagePickerResult } from "expo-image-picker";
+import type {
+  ImagePickerErrorResult,
+  ImagePickerOptions,
+  ImagePickerResult,
+} from "expo-image-picker";
 import {
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   useCameraPermissions,
   useMediaLibraryPermissions,
 } from "expo-image-picker";
-import { useCallback } from "react";
+import { useCallback, useEffect, useRef } from "react";
+import { showToast } from "../../notify/toast";
 
 export type ProofSource = "library" | "camera";
 
@@ -24,9 +30,37 @@ export class CameraRefusedError extends Error {
   }
 }
 
-function firstUri(result: ImagePickerResult): string | null {
-  if (result.canceled) return null;
+/** Shown when the camera was refused for good: asking again shows nothing on the phone. */
+export const cameraOffText =
+  "The camera is turned off for Refill. Turn it on in the phone's Settings (Apps › Refill › Permissions › Camera), then try again.";
+
+function firstUri(result: ImagePickerResult | ImagePickerErrorResult | null): string | null {
+  if (result === null || !("canceled" in result) || result.canceled) return null;
   return result.assets[0]?.uri ?? null;
+}
+
+/**
+ * The photo of a pick that Android finished while it had destroyed the app's activity
+ * (the camera needs much memory), handed to `onPicked` once the picker shows again.
+ */
+function usePendingPick(onPicked: (uri: string) => void): void {
+  const latest = useRef(onPicked);
+  useEffect(() => {
+    latest.current = onPicked;
+  }, [onPicked]);
+  useEffect(() => {
+    let shown = true;
+    getPendingResultAsync().then(
+      (result) => {
+        const uri = firstUri(result);
+        if (shown && uri !== null) latest.current(uri);
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
 }
 
 /**
@@ -37,6 +71,7 @@ export function useProofPick(onPicked: (uri: string) => void): (source: ProofSou
   // Both permission states are read when the widget first shows.
   const [library, askLibrary] = useMediaLibraryPermissions();
   const [camera, askCamera] = useCameraPermissions();
+  usePendingPick(onPicked);
 
   const pick = useCallback(
     async (source: ProofSource) => {
@@ -48,8 +83,13 @@ export function useProofPick(onPicked: (uri: string) => void): (source: ProofSou
         return firstUri(await launchImageLibraryAsync(proofPickOptions));
       }
       // The camera does need one: ask, and wait for the answer.
-      const granted = camera?.granted === true || (await askCamera()).granted;
-      if (!granted) throw new CameraRefusedError();
+      if (camera?.granted !== true) {
+        const answer = await askCamera();
+        if (!answer.granted) {
+          if (!answer.canAskAgain) showToast(cameraOffText, "long");
+          throw new CameraRefusedError();
+        }
+      }
       return firstUri(await launchCameraAsync(proofPickOptions));
     },
     [library, askLibrary, camera, askCamera],

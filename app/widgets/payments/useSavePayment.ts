@@ -1,10 +1,10 @@
 import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
-import { prepareProofImage } from "../../net/proofImage";
+import { discardPreparedImage, prepareProofImage } from "../../net/proofImage";
 import { useUpload } from "../../net/serverContext";
 import { useTRPC } from "../../net/trpc";
 import { paymentState } from "../../stores/paymentState";
-import { holdObjectUrl, releaseObjectUrl } from "../../util/objectUrl";
+import { holdObjectUrl } from "../../util/objectUrl";
 import type { WriteTexts } from "../records/useDraftWrite";
 import { useDraftWrite } from "../records/useDraftWrite";
 import type { PaymentUpdateInput } from "./paymentInput";
@@ -38,7 +38,7 @@ export function useSavePayment(target: SaveTarget): SavePayment {
       try {
         return (await upload(prepared)).url;
       } finally {
-        releaseObjectUrl(prepared.uri);
+        discardPreparedImage(prepared);
       }
     },
   });

@@ -2,10 +2,13 @@ import { useRouter } from "expo-router";
 import { StyleSheet } from "react-native";
 import { IconButton } from "react-native-paper";
 import { touchTarget } from "../touchTarget";
+import { useHardwareBack } from "./useHardwareBack";
 import type { StackPath } from "./useNavigateTo";
 import { useNavigateTo } from "./useNavigateTo";
 
+/** The header's back; Android's back button does the same while the screen is shown. */
 function BackButton({ onPress }: { onPress: () => void }) {
+  useHardwareBack(onPress);
   return (
     <IconButton
       icon="chevron-left"

@@ -1,0 +1,3 @@
+// Before expo-router loads the routes, and with them bson.
+import "./net/randomValues";
+import "expo-router/entry";
