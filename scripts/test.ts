@@ -18,7 +18,8 @@ const rounds: readonly (readonly Step[])[] = [
     { name: "lint", args: ["lint"] },
     { name: "typecheck", args: ["typecheck"] },
     { name: "test:backoffice", args: ["test:backoffice"] },
-    { name: "test:app", args: ["test:app"] },
+    // Half the cores: with every worker, jest alone takes most of the memory the round shares.
+    { name: "test:app", args: ["-w", "@refill/app", "test", "--", "--maxWorkers=50%"] },
     { name: "test:phone-bundle", args: ["test:phone-bundle"] },
     { name: "build:web", args: ["build:web"] },
   ],
