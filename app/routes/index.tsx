@@ -1,6 +1,6 @@
 import { Stack } from "expo-router";
 import { StyleSheet, View } from "react-native";
-import { KeyboardAwareScrollView } from "react-native-keyboard-controller";
+import { KeyboardAwareScrollView } from "../widgets/keyboard";
 import { Text } from "react-native-paper";
 import { CodeStep, NumberStep } from "../widgets/auth/LoginSteps";
 import { useLoginFlow } from "../widgets/auth/useLoginFlow";

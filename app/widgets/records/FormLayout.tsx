@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { KeyboardAwareScrollView, KeyboardStickyView } from "react-native-keyboard-controller";
+import { KeyboardAwareScrollView, KeyboardStickyView } from "../keyboard";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { optionsHeight } from "../pickers/LookupPicker";
 import { touchTarget } from "../touchTarget";

@@ -2,7 +2,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { DefaultTheme, ThemeProvider } from "expo-router";
 import type { ReactNode } from "react";
-import { KeyboardProvider } from "react-native-keyboard-controller";
+import { KeyboardProvider } from "../keyboard";
 import { PaperProvider } from "react-native-paper";
 import type { ProcedureClient } from "../../net/procedureClient";
 import { ServerProvider } from "../../net/serverContext";
