@@ -7,6 +7,11 @@ const rawToast = {
   message: "Use showToast from notify/toast.",
   allowImportNames: [],
 };
+// Its components bundle Reanimated: the web build takes plain ones from the facade.
+const rawKeyboard = {
+  name: "react-native-keyboard-controller",
+  message: "Use widgets/keyboard, whose web file leaves Reanimated out of the web build.",
+};
 const noWidgets = {
   group: ["**/widgets", "**/widgets/**", "**/routes", "**/routes/**"],
   message: "net/, util/, stores/ and notify/ import nothing from widgets/ or routes/.",
@@ -60,23 +65,31 @@ export default defineConfig([
   },
   {
     files: ["app/**/*.ts", "app/**/*.tsx"],
-    rules: { "no-restricted-imports": ["error", { paths: [rawToast] }] },
+    rules: { "no-restricted-imports": ["error", { paths: [rawToast, rawKeyboard] }] },
   },
   {
     // Wire code and helpers stay below the widgets: nothing there draws.
     files: ["app/{net,util,notify}/**/*.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noWidgets] }] },
+    rules: {
+      "no-restricted-imports": ["error", { paths: [rawToast, rawKeyboard], patterns: [noWidgets] }],
+    },
   },
   {
     files: ["app/stores/**/*.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noWidgets, noNet] }],
+      "no-restricted-imports": [
+        "error",
+        { paths: [rawToast, rawKeyboard], patterns: [noWidgets, noNet] },
+      ],
     },
   },
   ...wings.map((wing) => ({
     files: [`app/widgets/${wing}/**/*.{ts,tsx}`],
     rules: {
-      "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noOtherWing(wing)] }],
+      "no-restricted-imports": [
+        "error",
+        { paths: [rawToast, rawKeyboard], patterns: [noOtherWing(wing)] },
+      ],
     },
   })),
   {
@@ -84,10 +97,12 @@ export default defineConfig([
       "app/widgets/*.{ts,tsx}",
       "app/widgets/{lists,records,pickers,shell,auth}/**/*.{ts,tsx}",
     ],
-    rules: { "no-restricted-imports": ["error", { paths: [rawToast], patterns: [noWing] }] },
+    rules: {
+      "no-restricted-imports": ["error", { paths: [rawToast, rawKeyboard], patterns: [noWing] }],
+    },
   },
   {
-    files: ["app/notify/toast.ts", "app/widgets/shell/ToastHost.tsx"],
+    files: ["app/notify/toast.ts", "app/widgets/shell/ToastHost.tsx", "app/widgets/keyboard.tsx"],
     rules: { "no-restricted-imports": "off" },
   },
 ]);

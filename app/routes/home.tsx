@@ -3,6 +3,7 @@ import { router } from "expo-router";
 import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colorKeys, themeColor } from "../util/theme";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { useHardwareBackLeaves } from "../widgets/shell/useHardwareBack";
@@ -43,6 +44,7 @@ function HomeTile({ tile }: { tile: Tile }) {
 
 export default function Page() {
   useHardwareBackLeaves();
+  const insets = useSafeAreaInsets();
   return (
     <CheckAuth>
       <View style={styles.screen}>
@@ -53,7 +55,7 @@ export default function Page() {
         </View>
         <View>
           <Divider style={styles.divider} />
-          <View style={styles.notice}>
+          <View style={[styles.notice, { paddingBottom: noticePadding + insets.bottom }]}>
             <MaterialCommunityIcons name="alert-circle" size={28} color={amber} />
             <View style={styles.noticeText}>
               <Text variant="titleSmall" style={styles.amber}>
@@ -74,6 +76,7 @@ export default function Page() {
 }
 
 const amber = themeColor(colorKeys.notice);
+const noticePadding = 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: "space-between" },
@@ -94,7 +97,13 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   label: { fontWeight: "bold" },
-  notice: { flexDirection: "row", alignItems: "center", gap: 12, padding: 16, width: "100%" },
+  notice: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: noticePadding,
+    width: "100%",
+  },
   noticeText: { flex: 1 },
   divider: { height: 1, backgroundColor: themeColor(colorKeys.divider) },
   amber: { color: amber },

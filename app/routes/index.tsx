@@ -1,16 +1,23 @@
 import { Stack } from "expo-router";
 import { StyleSheet, View } from "react-native";
+import { KeyboardAwareScrollView } from "../widgets/keyboard";
 import { Text } from "react-native-paper";
 import { CodeStep, NumberStep } from "../widgets/auth/LoginSteps";
 import { useLoginFlow } from "../widgets/auth/useLoginFlow";
 import { useHardwareBackLeaves } from "../widgets/shell/useHardwareBack";
+import { touchTarget } from "../widgets/touchTarget";
 
 export default function Login() {
   const flow = useLoginFlow();
   // Whatever the guard left below belongs to a signed-out session.
   useHardwareBackLeaves();
   return (
-    <View style={styles.screen}>
+    <KeyboardAwareScrollView
+      contentContainerStyle={styles.screen}
+      keyboardShouldPersistTaps="handled"
+      // The field's button (and the code's Resend) stays in sight under it.
+      bottomOffset={loginBottomOffset}
+    >
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.form}>
         <Text variant="headlineMedium" style={styles.heading}>
@@ -18,12 +25,15 @@ export default function Login() {
         </Text>
         {flow.phase === "number" ? <NumberStep flow={flow} /> : <CodeStep flow={flow} />}
       </View>
-    </View>
+    </KeyboardAwareScrollView>
   );
 }
 
+/** Room below the focused field for the buttons under it. */
+export const loginBottomOffset = 2 * (touchTarget.minHeight + 16);
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: "center", alignItems: "center", padding: 24 },
+  screen: { flexGrow: 1, justifyContent: "center", alignItems: "center", padding: 24 },
   form: { width: "100%", maxWidth: 400, gap: 16 },
   heading: { textAlign: "center" },
 });

@@ -3,6 +3,8 @@ import { render } from "@testing-library/react-native";
 import { renderRouter } from "expo-router/testing-library";
 import type { ReactNavigationState } from "expo-router/build/global-state/router-store";
 import type { ReactElement } from "react";
+import type { EdgeInsets } from "react-native-safe-area-context";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 import NotFound from "../../routes/+not-found";
 import { ErrorBoundary } from "../../routes/_layout";
 import ForcastCreate from "../../routes/forcast-create";
@@ -33,6 +35,8 @@ export interface RenderOptions {
   fetch?: typeof nodeFetch;
   /** Replaces route screens by name ("payments", "+not-found" …). */
   routes?: Record<string, Screen>;
+  /** The phone's safe-area insets (default: none), as edge-to-edge Android reports them. */
+  insets?: Partial<EdgeInsets>;
 }
 
 const screens: Record<string, Screen> = {
@@ -58,16 +62,23 @@ function testProviders(serverBaseUrl: string, options: RenderOptions) {
     fetch: options.fetch ?? nodeFetch,
   });
   const upload = options.upload ?? createUploadSender({ serverBaseUrl, fetch: nodeFetch });
+  const metrics = {
+    frame: { x: 0, y: 0, width: 400, height: 800 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0, ...options.insets },
+  };
+  // The router gives its screens a safe-area provider; outside it, a test gives its own.
   function Providers({ children }: { children: ReactElement }) {
     return (
-      <AppProviders
-        procedureClient={procedureClient}
-        queryClient={queryClient}
-        serverBaseUrl={serverBaseUrl}
-        upload={upload}
-      >
-        {children}
-      </AppProviders>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppProviders
+          procedureClient={procedureClient}
+          queryClient={queryClient}
+          serverBaseUrl={serverBaseUrl}
+          upload={upload}
+        >
+          {children}
+        </AppProviders>
+      </SafeAreaProvider>
     );
   }
   return { queryClient, Providers };

@@ -14,6 +14,12 @@ notifyManager.setScheduler((notify) => {
   void Promise.resolve().then(notify);
 });
 
+// The keyboard's native module is not in jest; the library's own stand-in draws its scroll
+// view as a plain one that keeps the props it was given.
+jest.mock("react-native-keyboard-controller", () =>
+  jest.requireActual("react-native-keyboard-controller/jest"),
+);
+
 jest.mock("expo-secure-store", () => jest.requireActual("./secureStore").secureStore);
 
 // The test renderer lays nothing out: at zero height the list takes itself to be scrolled to

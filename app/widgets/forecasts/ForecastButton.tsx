@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { StyleSheet, View } from "react-native";
 import { forecastState } from "../../stores/forecastState";
-import { WriteButton } from "../records/WriteButtons";
+import { ButtonRow, WriteButton } from "../records/WriteButtons";
 import type { SubmitForecast } from "./useSubmitForecast";
 
 interface Props extends SubmitForecast {
@@ -18,7 +17,7 @@ export const ForecastButton = observer(function ForecastButton({
   const ready =
     forecastState.deposit_date !== null && forecastState.cylinderOrderDetails.length > 0;
   return (
-    <View style={styles.row}>
+    <ButtonRow>
       {showEdit ? (
         <WriteButton
           label="Edit"
@@ -34,10 +33,6 @@ export const ForecastButton = observer(function ForecastButton({
           onPress={submit}
         />
       )}
-    </View>
+    </ButtonRow>
   );
-});
-
-const styles = StyleSheet.create({
-  row: { flexDirection: "row", padding: 12 },
 });

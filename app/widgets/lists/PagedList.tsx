@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from "react";
 import { useMemo, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { FAB, Text } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { LoadingIndicator } from "../LoadingIndicator";
 import type { StackPath } from "../shell/useNavigateTo";
 import { themeColor } from "../../util/theme";
@@ -37,6 +38,7 @@ export function PagedList<P extends { data: readonly unknown[] }>({
   // A screen left below another keeps its list in the page with no size; the list then
   // takes its end as reached page after page. Unknown until the first layout says so.
   const shown = useRef(true);
+  const insets = useSafeAreaInsets();
   const pages = query.data?.pages;
   // One row per record rather than per page, so only the cards near the screen stay drawn.
   // The same array until the pages change: a new one makes the list check its end again.
@@ -62,6 +64,8 @@ export function PagedList<P extends { data: readonly unknown[] }>({
         testID="paged-list"
         data={records}
         renderItem={({ item }) => renderRecord(item)}
+        // The last card scrolls clear of the navigation bar.
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
         onEndReached={loadMore}
         // Half a screen ahead: a first page that is shorter than two screens asks for no second.
         onEndReachedThreshold={0.5}
@@ -80,6 +84,7 @@ export interface PagedListScreenProps {
 
 /** A list screen's layout: the tabs in a sideways row, the body, and the create button above it. */
 export function PagedListScreen({ tabs, create, children }: PagedListScreenProps) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
       {tabs ? (
@@ -93,13 +98,15 @@ export function PagedListScreen({ tabs, create, children }: PagedListScreenProps
           icon="plus"
           color="white"
           accessibilityLabel={create.label}
-          style={styles.create}
+          style={[styles.create, { bottom: fabMargin + insets.bottom }]}
           onPress={() => router.push(create.path)}
         />
       ) : null}
     </View>
   );
 }
+
+const fabMargin = 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -109,8 +116,7 @@ const styles = StyleSheet.create({
   empty: { textAlign: "center", paddingTop: 24 },
   create: {
     position: "absolute",
-    right: 16,
-    bottom: 16,
+    right: fabMargin,
     // Paper's default container is too pale for the white plus.
     backgroundColor: themeColor("color-primary-500"),
     borderRadius: touchTarget.minHeight,

@@ -7,6 +7,9 @@ import { filter } from "../../util/lookup";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { touchTarget } from "../touchTarget";
 
+/** The tallest an option list gets: five options, then it scrolls. */
+export const optionsHeight = 5 * touchTarget.minHeight;
+
 type Entry = { name: string };
 
 export interface LookupPickerProps<E extends Entry> {
@@ -149,7 +152,7 @@ const styles = StyleSheet.create({
   inputWithSpinner: { paddingRight: 40 },
   spinner: { position: "absolute", right: 12, top: 0, bottom: 0 },
   options: {
-    maxHeight: 5 * touchTarget.minHeight,
+    maxHeight: optionsHeight,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 4,
   },

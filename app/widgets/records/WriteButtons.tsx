@@ -1,5 +1,7 @@
+import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { touchTarget } from "../touchTarget";
 
@@ -45,10 +47,16 @@ export function WriteButton({ label, mode, disabled, spinning, onPress }: WriteB
   );
 }
 
+/** A form's row of buttons, clear of the navigation bar below it. */
+export function ButtonRow({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return <View style={[styles.row, { paddingBottom: gap + insets.bottom }]}>{children}</View>;
+}
+
 /** Save (or Edit) and Submit side by side, for a record kept as a draft until submitted. */
 export function WriteButtons({ busy, isSaving, submittable, write, onEdit }: WriteButtonsProps) {
   return (
-    <View style={styles.row}>
+    <ButtonRow>
       {onEdit ? (
         <WriteButton label="Edit" mode="outlined" onPress={onEdit} />
       ) : (
@@ -67,12 +75,14 @@ export function WriteButtons({ busy, isSaving, submittable, write, onEdit }: Wri
         spinning={busy && !isSaving}
         onPress={() => write(true)}
       />
-    </View>
+    </ButtonRow>
   );
 }
 
+const gap = 12;
+
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", gap: 12, padding: 12 },
+  row: { flexDirection: "row", gap, padding: gap },
   button: { flex: 1 },
   content: { minHeight: touchTarget.minHeight },
   spinner: { width: 16, height: 16 },

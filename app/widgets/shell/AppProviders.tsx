@@ -2,6 +2,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { DefaultTheme, ThemeProvider } from "expo-router";
 import type { ReactNode } from "react";
+import { KeyboardProvider } from "../keyboard";
 import { PaperProvider } from "react-native-paper";
 import type { ProcedureClient } from "../../net/procedureClient";
 import { ServerProvider } from "../../net/serverContext";
@@ -30,7 +31,10 @@ const navigationTheme = {
   },
 };
 
-/** Procedure client, query cache, the back office's address and upload, and theme, outside in. */
+/**
+ * Procedure client, query cache, the back office's address and upload, theme, and the
+ * keyboard's position (edge-to-edge Android no longer resizes the window for it), outside in.
+ */
 export function AppProviders({
   procedureClient,
   queryClient,
@@ -43,7 +47,9 @@ export function AppProviders({
       <QueryClientProvider client={queryClient}>
         <ServerProvider serverBaseUrl={serverBaseUrl} upload={upload}>
           <PaperProvider theme={theme}>
-            <ThemeProvider value={navigationTheme}>{children}</ThemeProvider>
+            <ThemeProvider value={navigationTheme}>
+              <KeyboardProvider>{children}</KeyboardProvider>
+            </ThemeProvider>
           </PaperProvider>
         </ServerProvider>
       </QueryClientProvider>

@@ -1,4 +1,5 @@
 import { StyleSheet } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 import Toast, { ErrorToast, InfoToast, SuccessToast } from "react-native-toast-message";
 import type { BaseToastProps, ToastConfig } from "react-native-toast-message";
 import { themeColor } from "../../util/theme";
@@ -28,8 +29,14 @@ export const toastConfig: ToastConfig = {
 
 /** Where toasts appear; mounted once, last in the root so it draws above the screens. */
 export function ToastHost() {
-  return <Toast position="bottom" config={toastConfig} />;
+  const insets = useSafeAreaInsets();
+  return (
+    <Toast position="bottom" bottomOffset={toastMargin + insets.bottom} config={toastConfig} />
+  );
 }
+
+/** The library's own distance from the bottom edge, kept above the navigation bar. */
+const toastMargin = 40;
 
 const styles = StyleSheet.create({
   box: {
