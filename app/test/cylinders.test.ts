@@ -8,8 +8,10 @@ import {
   cylinderDetails,
   cylinderList,
   forecastAmount,
-  orderAmount,
+  lineAmountRule,
 } from "../util/cylinders";
+import type { AmountReading } from "../util/numberRule";
+import { readAmount } from "../util/numberRule";
 
 const names = {
   "1": "12kg nozzle 20mm refill",
@@ -264,24 +266,28 @@ describe("forecastAmount", () => {
   });
 });
 
-describe("the order and forecast amount rules side by side", () => {
-  it.each<[string, CylinderKindId, string, number | null]>([
-    ["12", "1", "12", 12],
-    ["007", "2", "7", 7],
-    ["12.5", "3", "12", 12],
-    ["3x", "4", "3", 3],
-    ["-12", "1", "-12", -12],
-    // A cleared input: the forecast keeps the empty text (sent as 0), the order null (left out).
-    ["", "1", "", null],
-    ["", "5", "", null],
-    [".", "1", "", null],
-    // Bulk: the forecast keeps fractions as typed, the order the whole number only.
-    ["2.75", "5", "2.75", 2],
-    ["1.5", "5", "1.5", 1],
-    ["abc", "5", "abc", null],
-  ])("%j on kind %s: forecast %j, order %j", (text, id, forecast, order) => {
-    expect(forecastAmount(text, id)).toBe(forecast);
-    expect(orderAmount(text)).toBe(order);
+describe("an order line's amount, by its kind's rule", () => {
+  it.each<[string, CylinderKindId, AmountReading]>([
+    ["12", "1", { value: 12 }],
+    ["007", "2", { value: 7 }],
+    ["25,000", "3", { value: 25000 }],
+    ["", "1", { value: null }],
+    ["", "5", { value: null }],
+    ["1000000", "4", { value: 1_000_000 }],
+    // Bulk is counted in tons, fractions included.
+    ["2.5", "5", { value: 2.5 }],
+    ["2.75", "5", { value: 2.75 }],
+    ["1000000", "5", { value: 1_000_000 }],
+    ["12.5", "3", { refusal: "Whole numbers only" }],
+    [".", "1", { refusal: "Whole numbers only" }],
+    ["3x", "4", { refusal: "Digits only" }],
+    ["-12", "1", { refusal: "Type the amount without a sign" }],
+    ["-2.5", "5", { refusal: "Type the amount without a sign" }],
+    ["abc", "5", { refusal: "Digits and one decimal point only" }],
+    ["1000001", "1", { refusal: "The amount can be at most 1,000,000" }],
+    ["1000000.5", "5", { refusal: "The amount can be at most 1,000,000" }],
+  ])("%j on kind %s reads as %j", (text, id, reading) => {
+    expect(readAmount(text, lineAmountRule(id))).toEqual(reading);
   });
 });
 
