@@ -219,12 +219,14 @@ describe("the amount list", () => {
     expect(removeButton(bulkName)).toBeEnabled();
   });
 
-  it.each([
+  it.each<[string, string | number, string]>([
     ["12", "12", "12"],
-    ["12.5", "12", "12"],
-    ["007", "7", "7"],
+    // Refused: the line keeps its count.
+    ["12.5", 4, "4"],
+    ["007", "7", "007"],
+    ["25,000", "25000", "25,000"],
     ["", "", ""],
-    [".5", "", ""],
+    [".5", 4, "4"],
   ])("typing %j in a refill line keeps %j and shows %j", (text, kept, shown) => {
     load([refill("12", "20", 4), bulk(2)]);
     renderWithProviders(<CylinderTypeSelect store={forecastState} />);

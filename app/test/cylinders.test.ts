@@ -7,7 +7,6 @@ import {
   convertToCylinderDetails,
   cylinderDetails,
   cylinderList,
-  forecastAmount,
   lineAmountRule,
 } from "../util/cylinders";
 import type { AmountReading } from "../util/numberRule";
@@ -221,52 +220,7 @@ describe("convertToCylinderDetails", () => {
   });
 });
 
-describe("forecastAmount", () => {
-  const refillIds = ["1", "2", "3", "4"] as const;
-
-  it.each([
-    ["1.5", "1.5"],
-    ["2.75", "2.75"],
-    ["", ""],
-    [" 3 ", " 3 "],
-    ["abc", "abc"],
-    [".", "."],
-  ])("bulk keeps %j as %j", (text, amount) => {
-    expect(forecastAmount(text, "5")).toBe(amount);
-  });
-
-  it.each([
-    ["12", "12"],
-    ["007", "7"],
-    ["12.5", "12"],
-    ["2.75", "2"],
-    ["3x", "3"],
-    ["", ""],
-    ["0", "0"],
-    ["000", "0"],
-    ["  42", "42"],
-    ["\t8", "8"],
-    ["42  ", "42"],
-    ["+5", "5"],
-    ["-12", "-12"],
-    ["-007", "-7"],
-    ["-0", "0"],
-    ["1e5", "1"],
-    ["1,500", "1"],
-    ["99999999999999999999", "99999999999999999999"],
-    // No whole number to start with: nothing is kept, as for a cleared input.
-    [".", ""],
-    [".5", ""],
-    [" ", ""],
-    ["-", ""],
-    ["- 3", ""],
-    ["abc", ""],
-  ])("every refill kind keeps %j as %j", (text, amount) => {
-    for (const id of refillIds) expect(forecastAmount(text, id)).toBe(amount);
-  });
-});
-
-describe("an order line's amount, by its kind's rule", () => {
+describe("a line's amount, by its kind's rule", () => {
   it.each<[string, CylinderKindId, AmountReading]>([
     ["12", "1", { value: 12 }],
     ["007", "2", { value: 7 }],
