@@ -2,7 +2,7 @@
 export type { CalendarDay, WallClock } from "./days";
 export { dayIn, defaultBusinessTimeZone, instantOn, isTimeZone, wallClock } from "./days";
 export { isRecordId } from "./ids";
-export { maxCallsPerBatch } from "./limits";
+export { maxBulkTons, maxCallsPerBatch, maxCylinderCount, maxPaymentAmount } from "./limits";
 export { ObjectId, transformer } from "./transform";
 export { uploadPartName, uploadPath } from "./upload";
 export type {

@@ -1,6 +1,7 @@
 import type { CylinderKindId, ObjectId } from "@refill/wire";
 import type { CylinderEntry, CylinderLine, SavedLineItem } from "../util/cylinders";
-import { convertToCylinderDetails } from "../util/cylinders";
+import { convertToCylinderDetails, lineAmountRule } from "../util/cylinders";
+import { readAmount } from "../util/numberRule";
 import type { LookupItem } from "../util/lookup";
 import type { OrderSource } from "../util/records";
 
@@ -28,6 +29,10 @@ export function cylinderDraftFields() {
     selectCylinderType: null as string | null,
     cylinderOrderDetails: [] as CylinderLine[],
     filteredCylinderDetail: [] as CylinderEntry[],
+    /** Each kind's amount input text, as last taken; a kind without one shows its lines' amount. */
+    amountTexts: {} as Partial<Record<CylinderKindId, string>>,
+    /** Why the text last typed into a kind's amount input was refused, until one is taken. */
+    amountRefusals: {} as Partial<Record<CylinderKindId, string>>,
   };
 }
 
@@ -79,6 +84,23 @@ const cylinderDraftActions = {
   /** Removes every line of the kind. */
   setCancelCylinder(id: CylinderKindId) {
     this.cylinderOrderDetails = this.cylinderOrderDetails.filter((line) => line.id !== id);
+    this.amountTexts = { ...this.amountTexts, [id]: undefined };
+    this.amountRefusals = { ...this.amountRefusals, [id]: undefined };
+  },
+  /**
+   * Reads a kind's typed amount by the kind's rule. A taken text is kept as the input's text
+   * and its value given; a refused one leaves the text and lines as they were, records why,
+   * and gives null.
+   */
+  takeLineAmount(text: string, id: CylinderKindId): { value: number | null } | null {
+    const reading = readAmount(text, lineAmountRule(id));
+    if ("refusal" in reading) {
+      this.amountRefusals = { ...this.amountRefusals, [id]: reading.refusal };
+      return null;
+    }
+    this.amountTexts = { ...this.amountTexts, [id]: text };
+    this.amountRefusals = { ...this.amountRefusals, [id]: undefined };
+    return reading;
   },
   setFilteredCylinderDetail(list: CylinderEntry[]) {
     this.filteredCylinderDetail = list;
@@ -91,6 +113,8 @@ const cylinderDraftActions = {
     this.rdcName = record.rdc_name ?? "";
     this.distributorName = record.distributor_name ?? "";
     this.cylinderOrderDetails = items && items.length > 0 ? convertToCylinderDetails(items) : [];
+    this.amountTexts = {};
+    this.amountRefusals = {};
   },
   /** No distributor, source or lines; the kind picker's text and the offered lists stay. */
   resetSource() {
@@ -102,6 +126,8 @@ const cylinderDraftActions = {
     this.rdcName = "";
     this.orderFrom = "rdc";
     this.cylinderOrderDetails = [];
+    this.amountTexts = {};
+    this.amountRefusals = {};
   },
 } satisfies ThisType<CylinderDraftFields>;
 

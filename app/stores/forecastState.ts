@@ -1,6 +1,5 @@
 import type { CylinderKindId } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
-import { forecastAmount } from "../util/cylinders";
 import type { ForecastRecord } from "../util/records";
 import type { CylinderDraft } from "./cylinderDraft";
 import { cylinderDraftFields, withCylinderDraft } from "./cylinderDraft";
@@ -24,10 +23,15 @@ export class ForecastState {
     makeAutoObservable(this, {}, { autoBind: true });
   }
 
-  /** Takes the amount input's whole text, for every line of the kind. */
+  /**
+   * Takes the amount input's whole text, for every line of the kind, as the text of its number
+   * (a cleared input keeps the empty text, sent as 0); a refused text changes no line.
+   */
   setCylinderAmount(text: string, id: CylinderKindId) {
+    const taken = this.takeLineAmount(text, id);
+    if (taken === null) return;
     for (const line of this.cylinderOrderDetails) {
-      if (line.id === id) line.amount = forecastAmount(text, id);
+      if (line.id === id) line.amount = taken.value === null ? "" : String(taken.value);
     }
   }
   setEditForecast(edit: boolean) {

@@ -1,6 +1,5 @@
 import type { CylinderKindId } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
-import { orderAmount } from "../util/cylinders";
 import type { OrderRecord } from "../util/records";
 import type { CylinderDraft } from "./cylinderDraft";
 import { cylinderDraftFields, withCylinderDraft } from "./cylinderDraft";
@@ -26,10 +25,12 @@ export class OrderCreateState {
     makeAutoObservable(this, {}, { autoBind: true });
   }
 
-  /** Takes the amount input's whole text, for every line of the kind. */
+  /** Takes the amount input's whole text, for every line of the kind; a refused text changes no line. */
   setCylinderAmount(text: string, id: CylinderKindId) {
+    const taken = this.takeLineAmount(text, id);
+    if (taken === null) return;
     for (const line of this.cylinderOrderDetails) {
-      if (line.id === id) line.amount = orderAmount(text);
+      if (line.id === id) line.amount = taken.value;
     }
   }
   setComment(text: string) {

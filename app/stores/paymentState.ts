@@ -1,17 +1,18 @@
 import type { MobileBankingAgent, ObjectId, PaymentMethod } from "@refill/wire";
-import { mobileBankingAgents } from "@refill/wire";
+import { maxPaymentAmount, mobileBankingAgents } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
 import type { BankEntry, BranchEntry, LookupItem } from "../util/lookup";
+import type { AmountRule } from "../util/numberRule";
+import { readAmount } from "../util/numberRule";
 import { isObjectUrl, releaseObjectUrl } from "../util/objectUrl";
 import type { PaymentRecord } from "../util/records";
 
-const leadingWholeNumber = /^\s*([+-]?\d+)/;
+/** What the payment amount takes: whole taka, up to the back office's bound. */
+export const paymentAmountRule: AmountRule = { whole: true, max: maxPaymentAmount };
 
-/** The whole number at the start of `text` ("12.5" gives 12), or null when it starts with none. */
-export function leadingAmount(text: string): number | null {
-  const match = leadingWholeNumber.exec(text);
-  // `+ 0` turns "-0" into 0.
-  return match?.[1] === undefined ? null : Number(match[1]) + 0;
+/** The amount input's text for a held amount; 0 shows as empty. */
+function amountTextOf(amount: number | null): string {
+  return amount === null || amount === 0 ? "" : String(amount);
 }
 
 /** The one payment draft, with the screen state the payment screens share. */
@@ -21,6 +22,10 @@ export class PaymentState {
   image_show = false;
   filteredDistributor: LookupItem[] = [];
   amount: number | null = null;
+  /** The amount input's text, as last taken. */
+  amountText = "";
+  /** Why the last text typed into the amount input was refused; null once one is taken. */
+  amountRefusal: string | null = null;
   paymentMethod: PaymentMethod = "bank";
   transaction_id: string | null = null;
   bankName: string | null = null;
@@ -104,9 +109,16 @@ export class PaymentState {
     this.proofIsChanged = changed;
   }
 
-  /** Takes the amount input's whole text. */
+  /** Takes the amount input's whole text; a refused text leaves the amount and its text as they were. */
   setAmount(text: string) {
-    this.amount = leadingAmount(text);
+    const reading = readAmount(text, paymentAmountRule);
+    if ("refusal" in reading) {
+      this.amountRefusal = reading.refusal;
+      return;
+    }
+    this.amount = reading.value;
+    this.amountText = text;
+    this.amountRefusal = null;
   }
   /** Takes the index of the chosen radio button. */
   setPaymentMethod(index: number) {
@@ -134,6 +146,8 @@ export class PaymentState {
   /** A fresh draft; the screen state and the pickers' lists stay. */
   setDefaultValue() {
     this.amount = null;
+    this.amountText = "";
+    this.amountRefusal = null;
     this.setProof(null);
     this.distributor_id = null;
     this.distributor_name = null;
@@ -156,6 +170,8 @@ export class PaymentState {
     this.comment = record.comment ?? "";
     this.deposit_date = record.deposit_date ?? null;
     this.amount = record.adjusted_amount ?? record.amount ?? null;
+    this.amountText = amountTextOf(this.amount);
+    this.amountRefusal = null;
     this.distributor_id = record.distributor_id ?? null;
     this.distributor_name = record.distributor_name ?? null;
     this.setProof(record.proof ?? null);

@@ -4,8 +4,13 @@ import type { ViewStyle } from "react-native";
 import { StyleSheet } from "react-native";
 import * as toast from "../notify/toast";
 import { forecastState } from "../stores/forecastState";
+import { orderCreateState } from "../stores/orderCreateState";
 import { cylinderDetails } from "../util/cylinders";
-import { alreadySelectedText, CylinderTypeSelect } from "../widgets/pickers/CylinderTypeSelect";
+import {
+  alreadySelectedText,
+  CylinderAmountList,
+  CylinderTypeSelect,
+} from "../widgets/pickers/CylinderTypeSelect";
 import { renderWithProviders } from "./support/app";
 
 const kindLabel = "Select Cylinder Type";
@@ -214,12 +219,14 @@ describe("the amount list", () => {
     expect(removeButton(bulkName)).toBeEnabled();
   });
 
-  it.each([
+  it.each<[string, string | number, string]>([
     ["12", "12", "12"],
-    ["12.5", "12", "12"],
-    ["007", "7", "7"],
+    // Refused: the line keeps its count.
+    ["12.5", 4, "4"],
+    ["007", "7", "007"],
+    ["25,000", "25000", "25,000"],
     ["", "", ""],
-    [".5", "", ""],
+    [".5", 4, "4"],
   ])("typing %j in a refill line keeps %j and shows %j", (text, kept, shown) => {
     load([refill("12", "20", 4), bulk(2)]);
     renderWithProviders(<CylinderTypeSelect store={forecastState} />);
@@ -277,5 +284,47 @@ describe("the amount list", () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
     expect(amount.props.placeholder).toBe("Amount");
+  });
+});
+
+describe("an order's amount inputs", () => {
+  beforeEach(() => {
+    orderCreateState.setDefaultValue();
+    orderCreateState.setSavedData({ order_details: [refill("12", "20", 4), bulk(1)] });
+  });
+
+  /** Types one key at the end of what the input shows, as a keyboard does. */
+  const typeKey = (name: string, key: string) => {
+    const [input] = amountFields(name);
+    if (input === undefined) throw new Error(`no amount input ${name}`);
+    const shown = (input.props as { value?: string }).value ?? "";
+    fireEvent.changeText(input, shown + key);
+  };
+
+  it("take a bulk line's fraction key by key, and separated thousands", () => {
+    renderWithProviders(<CylinderAmountList store={orderCreateState} />);
+    fireEvent.changeText(amountFields(bulkName)[0] ?? field(), "");
+    for (const key of "2.5") typeKey(bulkName, key);
+    expect(amountFields(bulkName)[0]).toHaveDisplayValue("2.5");
+    fireEvent.changeText(amountFields(name1)[0] ?? field(), "25,000");
+    expect(amountFields(name1)[0]).toHaveDisplayValue("25,000");
+    expect(orderCreateState.cylinderOrderDetails.map(({ amount }) => amount)).toEqual([25000, 2.5]);
+    expect(screen.queryByText(/Whole numbers|without a sign|Digits|at most/)).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    [".", "Whole numbers only"],
+    ["x", "Digits only"],
+    ["0000000", "The amount can be at most 1,000,000"],
+  ])("keep a count's value when %j is typed after it, and say %j under it", (key, reason) => {
+    renderWithProviders(<CylinderAmountList store={orderCreateState} />);
+    typeKey(name1, key);
+    expect(amountFields(name1)[0]).toHaveDisplayValue("4");
+    expect(orderCreateState.cylinderOrderDetails[0]?.amount).toBe(4);
+    expect(screen.getByText(reason)).toBeVisible();
+    // The other line's input says nothing; a taken text clears the reason.
+    typeKey(name1, "2");
+    expect(amountFields(name1)[0]).toHaveDisplayValue("42");
+    expect(screen.queryByText(reason)).toBeNull();
   });
 });

@@ -7,9 +7,10 @@ import {
   convertToCylinderDetails,
   cylinderDetails,
   cylinderList,
-  forecastAmount,
-  orderAmount,
+  lineAmountRule,
 } from "../util/cylinders";
+import type { AmountReading } from "../util/numberRule";
+import { readAmount } from "../util/numberRule";
 
 const names = {
   "1": "12kg nozzle 20mm refill",
@@ -219,69 +220,28 @@ describe("convertToCylinderDetails", () => {
   });
 });
 
-describe("forecastAmount", () => {
-  const refillIds = ["1", "2", "3", "4"] as const;
-
-  it.each([
-    ["1.5", "1.5"],
-    ["2.75", "2.75"],
-    ["", ""],
-    [" 3 ", " 3 "],
-    ["abc", "abc"],
-    [".", "."],
-  ])("bulk keeps %j as %j", (text, amount) => {
-    expect(forecastAmount(text, "5")).toBe(amount);
-  });
-
-  it.each([
-    ["12", "12"],
-    ["007", "7"],
-    ["12.5", "12"],
-    ["2.75", "2"],
-    ["3x", "3"],
-    ["", ""],
-    ["0", "0"],
-    ["000", "0"],
-    ["  42", "42"],
-    ["\t8", "8"],
-    ["42  ", "42"],
-    ["+5", "5"],
-    ["-12", "-12"],
-    ["-007", "-7"],
-    ["-0", "0"],
-    ["1e5", "1"],
-    ["1,500", "1"],
-    ["99999999999999999999", "99999999999999999999"],
-    // No whole number to start with: nothing is kept, as for a cleared input.
-    [".", ""],
-    [".5", ""],
-    [" ", ""],
-    ["-", ""],
-    ["- 3", ""],
-    ["abc", ""],
-  ])("every refill kind keeps %j as %j", (text, amount) => {
-    for (const id of refillIds) expect(forecastAmount(text, id)).toBe(amount);
-  });
-});
-
-describe("the order and forecast amount rules side by side", () => {
-  it.each<[string, CylinderKindId, string, number | null]>([
-    ["12", "1", "12", 12],
-    ["007", "2", "7", 7],
-    ["12.5", "3", "12", 12],
-    ["3x", "4", "3", 3],
-    ["-12", "1", "-12", -12],
-    // A cleared input: the forecast keeps the empty text (sent as 0), the order null (left out).
-    ["", "1", "", null],
-    ["", "5", "", null],
-    [".", "1", "", null],
-    // Bulk: the forecast keeps fractions as typed, the order the whole number only.
-    ["2.75", "5", "2.75", 2],
-    ["1.5", "5", "1.5", 1],
-    ["abc", "5", "abc", null],
-  ])("%j on kind %s: forecast %j, order %j", (text, id, forecast, order) => {
-    expect(forecastAmount(text, id)).toBe(forecast);
-    expect(orderAmount(text)).toBe(order);
+describe("a line's amount, by its kind's rule", () => {
+  it.each<[string, CylinderKindId, AmountReading]>([
+    ["12", "1", { value: 12 }],
+    ["007", "2", { value: 7 }],
+    ["25,000", "3", { value: 25000 }],
+    ["", "1", { value: null }],
+    ["", "5", { value: null }],
+    ["1000000", "4", { value: 1_000_000 }],
+    // Bulk is counted in tons, fractions included.
+    ["2.5", "5", { value: 2.5 }],
+    ["2.75", "5", { value: 2.75 }],
+    ["1000000", "5", { value: 1_000_000 }],
+    ["12.5", "3", { refusal: "Whole numbers only" }],
+    [".", "1", { refusal: "Whole numbers only" }],
+    ["3x", "4", { refusal: "Digits only" }],
+    ["-12", "1", { refusal: "Type the amount without a sign" }],
+    ["-2.5", "5", { refusal: "Type the amount without a sign" }],
+    ["abc", "5", { refusal: "Digits and one decimal point only" }],
+    ["1000001", "1", { refusal: "The amount can be at most 1,000,000" }],
+    ["1000000.5", "5", { refusal: "The amount can be at most 1,000,000" }],
+  ])("%j on kind %s reads as %j", (text, id, reading) => {
+    expect(readAmount(text, lineAmountRule(id))).toEqual(reading);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ObjectId } from "@refill/wire";
 import { router } from "expo-router";
+import { runInAction } from "mobx";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { ProcedureClient } from "../net/procedureClient";
 import * as toast from "../notify/toast";
@@ -191,8 +192,13 @@ describe("the create screen", () => {
       /^Error in submitting {2}forcast: distributor_id: choose a distributor$/,
     ],
     [
+      // No input gives such a line now; a loaded one still may.
       "a bulk amount that is no number",
-      () => forecastState.setCylinderAmount("abc", "5"),
+      () =>
+        runInAction(() => {
+          const bulkLine = forecastState.cylinderOrderDetails[1];
+          if (bulkLine !== undefined) bulkLine.amount = "abc";
+        }),
       /^Error in submitting {2}forcast: forecasted_amount\.1\.amount: must be a number, not NaN$/,
     ],
   ])("shows the back office's refusal and keeps the draft: %s", async (_, spoil, message) => {

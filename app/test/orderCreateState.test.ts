@@ -35,6 +35,8 @@ const defaults = {
   selectCylinderType: null,
   cylinderOrderDetails: [],
   filteredCylinderDetail: [],
+  amountTexts: {},
+  amountRefusals: {},
   comment: "",
   statusIndex: 0,
   editOrder: false,
@@ -71,23 +73,45 @@ describe("the order draft", () => {
     expect(Object.keys(draft)).toEqual(Object.keys(defaults));
   });
 
-  it("keeps whole numbers on every line, bulk included, and null for no number", () => {
+  it("keeps whole counts, bulk tons with fractions, and null for no number", () => {
     const draft = new OrderCreateState();
     for (const id of ["1", "5", "2"] as const) draft.setCylinderOrderDetails(entry(id));
-    draft.setCylinderAmount("2.75", "1");
-    draft.setCylinderAmount("2.75", "5");
-    draft.setCylinderAmount("3", "2");
-    expect(draft.cylinderOrderDetails).toEqual([line("1", 2), line("5", 2), line("2", 3)]);
+    draft.setCylinderAmount("2", "1");
+    draft.setCylinderAmount("2.5", "5");
+    draft.setCylinderAmount("25,000", "2");
+    expect(draft.cylinderOrderDetails).toEqual([line("1", 2), line("5", 2.5), line("2", 25000)]);
+    expect(draft.amountTexts).toEqual({ "1": "2", "5": "2.5", "2": "25,000" });
     // A cleared input: the line is left out of what is sent.
     draft.setCylinderAmount("", "2");
     expect(draft.cylinderOrderDetails.at(-1)).toEqual(line("2", null));
     expect(cylinderList(draft.cylinderOrderDetails)).toEqual([
       { bulk: false, weight: "12", nozzle: "20", amount: 2, order_type: "refill" },
-      { bulk: true, amount: 2 },
+      { bulk: true, amount: 2.5 },
     ]);
-    draft.setCylinderAmount(".", "1");
+    draft.setCylinderAmount("", "1");
     draft.setCylinderAmount("", "5");
     expect(cylinderList(draft.cylinderOrderDetails)).toEqual([]);
+  });
+
+  it.each<[string, CylinderKindId, string]>([
+    ["2.75", "1", "Whole numbers only"],
+    ["-500", "2", "Type the amount without a sign"],
+    ["-2.5", "5", "Type the amount without a sign"],
+    ["1000001", "1", "The amount can be at most 1,000,000"],
+    ["2.5x", "5", "Digits and one decimal point only"],
+  ])("refuses %j on kind %s, keeping the line and its text: %s", (text, id, refusal) => {
+    const draft = new OrderCreateState();
+    draft.setCylinderOrderDetails(entry(id));
+    draft.setCylinderAmount("7", id);
+    draft.setCylinderAmount(text, id);
+    expect(draft.cylinderOrderDetails).toEqual([line(id, 7)]);
+    expect(draft.amountTexts[id]).toBe("7");
+    expect(draft.amountRefusals[id]).toBe(refusal);
+    draft.setCylinderAmount("8", id);
+    expect(draft.amountRefusals[id]).toBeUndefined();
+    draft.setCylinderAmount(text, id);
+    draft.setCancelCylinder(id);
+    expect([draft.amountTexts[id], draft.amountRefusals[id]]).toEqual([undefined, undefined]);
   });
 
   it("resets to a new order, keeping the tab, the busy button's owner and the offered lists", () => {

@@ -204,10 +204,10 @@ describe("the create screen", () => {
       comment: "by noon",
       order_details: [
         { bulk: false, weight: "12", nozzle: "20", amount: 3 },
-        { bulk: true, amount: 2 },
+        { bulk: true, amount: 2.75 },
       ],
-      // At the demo prices: 3 × 1450 TK, and 2 t of bulk at 120000 TK.
-      amount_to_be_paid: 244_350,
+      // At the demo prices: 3 × 1450 TK, and 2.75 t of bulk at 120000 TK.
+      amount_to_be_paid: 334_350,
       submitted_at: null,
     });
     expect(orderCreateState).toMatchObject({ distributorId: "", plantId: "", comment: null });

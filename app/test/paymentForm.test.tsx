@@ -38,27 +38,45 @@ const banksLoaded = () =>
   waitFor(() => expect(paymentState.filteredBankNames.length).toBeGreaterThan(0));
 
 describe("the amount field", () => {
-  it.each<[string, string, number | null]>([
-    ["1500", "1500", 1500],
-    ["007", "7", 7],
-    ["-12", "-12", -12],
-    ["12.5", "12", 12],
-    ["1,500", "1", 1],
-    ["5000TK", "5000", 5000],
-    ["TK 50", "", null],
-    // 0 is an amount the draft holds, but the field shows it as empty.
-    ["0", "", 0],
-    ["", "", null],
-  ])("typing %j shows %j and holds %j", (typed, shown, amount) => {
+  const renderField = () =>
     render(
       <PaperProvider theme={theme}>
         <PaymentAmountField />
       </PaperProvider>,
     );
-    fireEvent.changeText(field("Payment Amount"), "99");
+
+  /** Types one key at the end of what the field shows, as a keyboard does. */
+  const typeKey = (key: string) => {
+    const shown = (field("Payment Amount").props as { value?: string }).value ?? "";
+    fireEvent.changeText(field("Payment Amount"), shown + key);
+  };
+
+  it.each<[string, string, string]>([
+    ["1500.", "Whole numbers only", "1500"],
+    ["-", "Type the amount without a sign", ""],
+    ["25,000x", "Digits only", "25,000"],
+  ])("typing %j key by key says %j at the refused key and keeps %j", (typed, reason, kept) => {
+    renderField();
+    for (const key of typed) typeKey(key);
+    expect(field("Payment Amount")).toHaveDisplayValue(kept);
+    expect(screen.getByText(reason)).toBeVisible();
+  });
+
+  it.each<[string, string]>([
+    ["1500.75", "Whole numbers only"],
+    ["-500", "Type the amount without a sign"],
+    ["5000TK", "Digits only"],
+    ["100000000000000020000", "The amount can be at most 1,000,000,000,000"],
+  ])("pasting %j keeps the amount before and says %j under the field", (typed, reason) => {
+    renderField();
+    fireEvent.changeText(field("Payment Amount"), "1,200");
     fireEvent.changeText(field("Payment Amount"), typed);
-    expect(field("Payment Amount")).toHaveDisplayValue(shown);
-    expect(paymentState.amount).toBe(amount);
+    expect(field("Payment Amount")).toHaveDisplayValue("1,200");
+    expect(paymentState.amount).toBe(1200);
+    expect(screen.getByText(reason)).toBeVisible();
+    fireEvent.changeText(field("Payment Amount"), "1,2000");
+    expect(screen.queryByText(reason)).toBeNull();
+    expect(paymentState.amount).toBe(12000);
   });
 });
 

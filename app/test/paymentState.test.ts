@@ -7,32 +7,54 @@ const distributorId = new ObjectId();
 const depositDate = new Date("2026-12-20T10:00:00Z");
 
 describe("setAmount", () => {
-  it.each([
-    ["", null],
-    ["12.5", 12],
-    ["007", 7],
-    ["-", null],
-    ["+", null],
-    ["-12", -12],
-    ["+5", 5],
-    ["  42", 42],
-    ["\t8", 8],
-    ["42  ", 42],
-    ["5000TK", 5000],
-    ["1,500", 1],
-    ["0", 0],
-    ["-0", 0],
-    ["0x1F", 0],
-    ["1e5", 1],
-    ["abc", null],
-    [".5", null],
-    ["- 3", null],
-    ["TK 50", null],
-  ])("%j gives %j", (text, amount) => {
+  it.each<[string, number | null, string]>([
+    ["", null, ""],
+    ["007", 7, "007"],
+    ["  42", 42, "  42"],
+    ["42  ", 42, "42  "],
+    ["25,000", 25000, "25,000"],
+    ["1,00,000", 100000, "1,00,000"],
+    ["0", 0, "0"],
+    ["1000000000000", 1_000_000_000_000, "1000000000000"],
+  ])("takes %j as %j", (text, amount, shown) => {
     const draft = new PaymentState();
     draft.setAmount("99");
     draft.setAmount(text);
     expect(draft.amount).toBe(amount);
+    expect(draft.amountText).toBe(shown);
+    expect(draft.amountRefusal).toBeNull();
+  });
+
+  it.each([
+    ["1500.75", "Whole numbers only"],
+    ["12.5", "Whole numbers only"],
+    [".5", "Whole numbers only"],
+    ["-500", "Type the amount without a sign"],
+    ["+5", "Type the amount without a sign"],
+    ["-", "Type the amount without a sign"],
+    ["5000TK", "Digits only"],
+    ["TK 50", "Digits only"],
+    ["0x1F", "Digits only"],
+    ["1e5", "Digits only"],
+    ["100000000000000020000", "The amount can be at most 1,000,000,000,000"],
+  ])("refuses %j, keeping the amount before: %s", (text, refusal) => {
+    const draft = new PaymentState();
+    draft.setAmount("99");
+    draft.setAmount(text);
+    expect(draft.amount).toBe(99);
+    expect(draft.amountText).toBe("99");
+    expect(draft.amountRefusal).toBe(refusal);
+  });
+
+  it("clears the refusal once a text is taken, and with a fresh draft", () => {
+    const draft = new PaymentState();
+    draft.setAmount("-5");
+    expect(draft.amountRefusal).not.toBeNull();
+    draft.setAmount("5");
+    expect(draft.amountRefusal).toBeNull();
+    draft.setAmount("5.5");
+    draft.setDefaultValue();
+    expect([draft.amount, draft.amountText, draft.amountRefusal]).toEqual([null, "", null]);
   });
 });
 
@@ -163,6 +185,8 @@ const defaults = {
   image_show: false,
   filteredDistributor: [],
   amount: null,
+  amountText: "",
+  amountRefusal: null,
   paymentMethod: "bank",
   transaction_id: null,
   bankName: null,
@@ -306,6 +330,9 @@ describe("setSavedData", () => {
       comment: record.comment ?? "",
       deposit_date: record.deposit_date ?? null,
       amount: record.adjusted_amount ?? record.amount ?? null,
+      // A held 0 shows as empty, as a fresh draft does.
+      amountText: String((record.adjusted_amount ?? record.amount) || ""),
+      amountRefusal: null,
       distributor_id: record.distributor_id ?? null,
       distributor_name: record.distributor_name ?? null,
       proof: record.proof ?? null,

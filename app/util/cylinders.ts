@@ -1,5 +1,6 @@
 import type { CylinderKind, CylinderKindId, OrderLineItem, RefillKind } from "@refill/wire";
-import { cylinderKinds } from "@refill/wire";
+import { cylinderKinds, maxBulkTons, maxCylinderCount } from "@refill/wire";
+import type { AmountRule } from "./numberRule";
 
 export type { OrderLineItem };
 
@@ -107,33 +108,11 @@ export function convertToCylinderDetails(items: readonly SavedLineItem[]): Cylin
   });
 }
 
-const leadingWholeNumber = /^\s*([+-]?)(\d+)/;
-
-/**
- * What a forecast line keeps of the typed text: bulk keeps the text as typed; any other kind
- * keeps the whole number the text starts with, as text ("007" gives "7", "12.5" gives "12").
- * A text that starts with no whole number (".5", "-", "abc") gives the empty text, as a
- * cleared input does: the input then shows nothing, and the line goes out as 0.
- */
-export function forecastAmount(text: string, id: CylinderKindId): string {
-  if (id === bulkKind.id) return text;
-  const match = leadingWholeNumber.exec(text);
-  if (match === null) return "";
-  const [, sign, digits = ""] = match;
-  const whole = digits.replace(/^0+(?=\d)/, "");
-  return sign === "-" && whole !== "0" ? `-${whole}` : whole;
-}
-
-/**
- * What an order line keeps of the typed text, for every kind alike: the whole number the
- * text starts with ("2.75" gives 2, bulk included), or null when it starts with none.
- */
-export function orderAmount(text: string): number | null {
-  const match = leadingWholeNumber.exec(text);
-  if (match === null) return null;
-  const [, sign, digits = ""] = match;
-  const whole = Number(digits);
-  return sign === "-" && whole !== 0 ? -whole : whole;
+/** What a line's amount input takes: bulk tons may be fractions, cylinders are counted whole. */
+export function lineAmountRule(id: CylinderKindId): AmountRule {
+  return kindById(id).bulk
+    ? { whole: false, max: maxBulkTons }
+    : { whole: true, max: maxCylinderCount };
 }
 
 /**

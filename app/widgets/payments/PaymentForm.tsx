@@ -3,6 +3,7 @@ import { mobileBankingAgents } from "@refill/wire";
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
 import { RadioButton, Text, TextInput } from "react-native-paper";
+import { AmountRefusal } from "../records/AmountRefusal";
 import { paymentState } from "../../stores/paymentState";
 import { formatDateToDDMMYYYY } from "../../util/format";
 import { CommentField } from "../records/CommentField";
@@ -20,18 +21,22 @@ interface Props {
 export const PaymentAmountField = observer(function PaymentAmountField({
   alreadySubmitted,
 }: Props) {
-  const { amount } = paymentState;
+  const { amountText, amountRefusal } = paymentState;
   return (
-    <TextInput
-      mode="outlined"
-      label="Payment Amount"
-      accessibilityLabel="Payment Amount"
-      placeholder="Amount"
-      keyboardType="numeric"
-      value={amount === null || amount === 0 ? "" : String(amount)}
-      onChangeText={paymentState.setAmount}
-      disabled={alreadySubmitted}
-    />
+    <View>
+      <TextInput
+        mode="outlined"
+        label="Payment Amount"
+        accessibilityLabel="Payment Amount"
+        placeholder="Amount"
+        keyboardType="numeric"
+        value={amountText}
+        onChangeText={paymentState.setAmount}
+        error={amountRefusal !== null}
+        disabled={alreadySubmitted}
+      />
+      <AmountRefusal refusal={amountRefusal} />
+    </View>
   );
 });
 

@@ -6,6 +6,7 @@ import { showToast } from "../../notify/toast";
 import type { CylinderEntry, CylinderLine } from "../../util/cylinders";
 import { amountShown, cylinderDetails } from "../../util/cylinders";
 import { colorKeys, themeColor } from "../../util/theme";
+import { AmountRefusal } from "../records/AmountRefusal";
 import { touchTarget } from "../touchTarget";
 import { LookupPicker } from "./LookupPicker";
 
@@ -22,6 +23,10 @@ export interface CylinderFields {
   setCancelCylinder: (id: CylinderKindId) => void;
   /** Sets the amount of every line of the kind from the typed text, by the draft's own rule. */
   setCylinderAmount: (text: string, id: CylinderKindId) => void;
+  /** Each kind's amount input text, when the draft keeps one. */
+  amountTexts: Readonly<Partial<Record<CylinderKindId, string>>>;
+  /** Why a kind's last typed text was refused. */
+  amountRefusals: Readonly<Partial<Record<CylinderKindId, string>>>;
   selectCylinderType: string | null;
   setSelectCylinderType: (text: string | null) => void;
   filteredCylinderDetail: readonly CylinderEntry[];
@@ -78,28 +83,33 @@ export const CylinderAmountList = observer(function CylinderAmountList({
       {store.cylinderOrderDetails.map((line) => {
         const turn = (turns.get(line.id) ?? 0) + 1;
         turns.set(line.id, turn);
+        const refusal = store.amountRefusals[line.id] ?? null;
         return (
-          <View key={`${line.id}:${turn}`} style={styles.row}>
-            <TextInput
-              mode="outlined"
-              dense
-              style={styles.amount}
-              label={line.name}
-              accessibilityLabel={line.name}
-              placeholder="Amount"
-              keyboardType="numeric"
-              value={amountShown(line.amount)}
-              onChangeText={(text) => store.setCylinderAmount(text, line.id)}
-              disabled={disabled}
-            />
-            <IconButton
-              icon="close-circle"
-              iconColor={themeColor(colorKeys.error)}
-              accessibilityLabel={`Remove ${line.name}`}
-              style={styles.remove}
-              disabled={disabled}
-              onPress={() => store.setCancelCylinder(line.id)}
-            />
+          <View key={`${line.id}:${turn}`}>
+            <View style={styles.row}>
+              <TextInput
+                mode="outlined"
+                dense
+                style={styles.amount}
+                label={line.name}
+                accessibilityLabel={line.name}
+                placeholder="Amount"
+                keyboardType="numeric"
+                value={store.amountTexts[line.id] ?? amountShown(line.amount)}
+                onChangeText={(text) => store.setCylinderAmount(text, line.id)}
+                error={refusal !== null}
+                disabled={disabled}
+              />
+              <IconButton
+                icon="close-circle"
+                iconColor={themeColor(colorKeys.error)}
+                accessibilityLabel={`Remove ${line.name}`}
+                style={styles.remove}
+                disabled={disabled}
+                onPress={() => store.setCancelCylinder(line.id)}
+              />
+            </View>
+            <AmountRefusal refusal={refusal} />
           </View>
         );
       })}

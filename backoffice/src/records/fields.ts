@@ -1,5 +1,12 @@
 import type { ObjectId } from "@refill/wire";
-import { cylinderNozzles, cylinderWeights, recordStatuses, refillOrderType } from "@refill/wire";
+import {
+  cylinderNozzles,
+  cylinderWeights,
+  maxBulkTons,
+  maxCylinderCount,
+  recordStatuses,
+  refillOrderType,
+} from "@refill/wire";
 import { z } from "zod";
 import { idMessage, parseId } from "./ids";
 
@@ -85,9 +92,9 @@ export const statusField = z.enum(recordStatuses, {
   error: `must be one of ${recordStatuses.map((status) => `"${status}"`).join(", ")}`,
 });
 
-const cylinderCountRules: NumberRules = { max: 1_000_000, integer: true };
+const cylinderCountRules: NumberRules = { max: maxCylinderCount, integer: true };
 // Bulk is counted in metric tons, so fractions are fine.
-const bulkTonRules: NumberRules = { max: 1_000_000 };
+const bulkTonRules: NumberRules = { max: maxBulkTons };
 
 /** A choice among `values`, refused with a message that lists them. */
 export function oneOf<const T extends readonly [string, ...string[]]>(values: T) {

@@ -1,4 +1,4 @@
-import { mobileBankingAgents } from "@refill/wire";
+import { maxPaymentAmount, mobileBankingAgents } from "@refill/wire";
 import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
 import type { DepositDetails } from "../db/schema";
@@ -95,7 +95,7 @@ const proofField = textField(2000).refine((value) => {
 
 const paymentFields = editableFields<PaymentRow, Partial<typeof payments.$inferInsert>>()({
   amount: {
-    schema: amountField({ max: 1_000_000_000_000 }),
+    schema: amountField({ max: maxPaymentAmount }),
     stored: (row) => row.amount,
     write: (amount) => ({ amount }),
   },
