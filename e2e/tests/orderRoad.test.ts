@@ -77,13 +77,13 @@ async function call(
   return callProcedure(app.backoffice.baseUrl, { type, path, input, token });
 }
 
-/** Each line's kind, the amount typed, and what the order keeps: whole numbers, bulk too. */
+/** Each line's kind, the amount typed, and what the order keeps: cylinders whole, bulk tons as typed. */
 const lines = [
   ["12kg nozzle 20mm refill", "10", "10"],
-  ["Bulk (mt)", "2.5", "2"],
+  ["Bulk (mt)", "2.5", "2.5"],
 ] as const;
-// At the demo prices: 10 × 1450 TK, and 2 t of bulk at 120000 TK.
-const priced = 10 * 1450 + 2 * 120_000;
+// At the demo prices: 10 × 1450 TK, and 2.5 t of bulk at 120000 TK.
+const priced = 10 * 1450 + 2.5 * 120_000;
 
 test("an order made on the phone, saved, submitted, then adjusted by the back office", async (t) => {
   const app = await openApp(t, browser());
