@@ -9,6 +9,9 @@ import { touchTarget } from "../touchTarget";
 
 type Entry = { name: string };
 
+const sameName = (name: string, text: string) =>
+  name.trim().toLowerCase() === text.trim().toLowerCase();
+
 export interface LookupPickerProps<E extends Entry> {
   label: string;
   placeholder: string;
@@ -21,8 +24,11 @@ export interface LookupPickerProps<E extends Entry> {
   setText: (text: string) => void;
   setShown: (entries: E[]) => void;
   pick: (entry: E) => void;
-  /** Runs after each change of the text, once the name and shown list are set. */
-  afterTyping?: () => void;
+  /**
+   * Drops the chosen entry. Given, the field holds a choice: typing drops it, and a typed name
+   * that is exactly one entry's picks that entry.
+   */
+  unpick?: () => void;
   /** Shows the spinner at the input's end. */
   loading?: boolean;
   alreadySubmitted?: boolean;
@@ -74,7 +80,11 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
     props.setText(text);
     const matched = full.filter((entry) => filter(entry, text));
     if (matched.length > 0) setShown(matched);
-    props.afterTyping?.();
+    if (props.unpick === undefined) return;
+    const named = full.filter((entry) => sameName(entry.name, text));
+    const [only] = named;
+    if (named.length === 1 && only !== undefined) props.pick(only);
+    else props.unpick();
   };
 
   // A press that turned into a scroll never lands: close if the input has lost focus meanwhile.
