@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import type { TextInput as NativeTextInput } from "react-native";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Platform, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text, TextInput } from "react-native-paper";
 import { filter } from "../../util/lookup";
 import { LoadingIndicator } from "../LoadingIndicator";
@@ -32,6 +32,20 @@ export interface LookupPickerProps<E extends Entry> {
   /** Shows the spinner at the input's end. */
   loading?: boolean;
   alreadySubmitted?: boolean;
+}
+
+const keepFocus = (event: Event) => event.preventDefault();
+
+/**
+ * On the web, a press on the list leaves the focus in the input: the browser moves it on the
+ * press's mousedown (a finger's comes after it lifts), and the blur would close the list
+ * before the press lands, however short.
+ */
+function holdFocusOnPress(node: View | null) {
+  const element: unknown = node;
+  if (Platform.OS === "web" && element instanceof HTMLElement) {
+    element.addEventListener("mousedown", keepFocus);
+  }
 }
 
 /** One option of the offered list, picked by its position. */
@@ -129,24 +143,26 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
         {props.loading ? <LoadingIndicator style={styles.spinner} /> : null}
       </View>
       {focused && editable ? (
-        <ScrollView
-          accessibilityLabel={`${props.label} options`}
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="handled"
-          onTouchStart={() => (pressingOption.current = true)}
-          onPointerDown={() => (pressingOption.current = true)}
-          style={styles.options}
-        >
-          {props.shown.map((entry, position) => (
-            <LookupOption
-              key={position}
-              entry={entry}
-              position={position}
-              pick={pickAt}
-              release={release}
-            />
-          ))}
-        </ScrollView>
+        <View ref={holdFocusOnPress}>
+          <ScrollView
+            accessibilityLabel={`${props.label} options`}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            onTouchStart={() => (pressingOption.current = true)}
+            onPointerDown={() => (pressingOption.current = true)}
+            style={styles.options}
+          >
+            {props.shown.map((entry, position) => (
+              <LookupOption
+                key={position}
+                entry={entry}
+                position={position}
+                pick={pickAt}
+                release={release}
+              />
+            ))}
+          </ScrollView>
+        </View>
       ) : null}
     </View>
   );
