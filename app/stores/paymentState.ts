@@ -51,7 +51,7 @@ export class PaymentState {
   setImageShow(show: boolean) {
     this.image_show = show;
   }
-  setDistributorId(id: ObjectId) {
+  setDistributorId(id: ObjectId | null) {
     this.distributor_id = id;
   }
   setDistributorName(name: string) {

@@ -1,11 +1,13 @@
 import type { ObjectId } from "@refill/wire";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { makeAutoObservable } from "mobx";
+import { observer } from "mobx-react-lite";
 import { createProcedureClient } from "../net/procedureClient";
 import { paymentState } from "../stores/paymentState";
 import type { LookupItem } from "../util/lookup";
 import { BankSelect } from "../widgets/pickers/BankSelect";
 import { DistributorSelect, DistributorWithBalance } from "../widgets/pickers/DistributorSelect";
+import { LookupPicker } from "../widgets/pickers/LookupPicker";
 import { SourceSelect } from "../widgets/pickers/SourceSelect";
 import { renderWithProviders } from "./support/app";
 import type { RunningBackoffice } from "./support/backoffice";
@@ -126,13 +128,16 @@ describe("the payment's distributor picker", () => {
       "Sabuj Traders",
     ]);
 
-    // Typing after a choice changes the name only; the draft still points to the one picked.
+    // Typing over the choice drops it until a name is picked or typed in full again.
     await focus("Distributors");
     type("Distributors", "Dinajpur Trader");
+    expect(paymentState.distributor_id).toBeNull();
+    type("Distributors", "Dinajpur Traders");
     expect(hex(paymentState.distributor_id)).toBe(
       seededId(seeded.distributors, "Dinajpur Traders"),
     );
     type("Distributors", "");
+    expect(paymentState.distributor_id).toBeNull();
     expect(offered("Distributors")).toEqual(everyone);
   });
 
@@ -278,7 +283,7 @@ class SourceDraft {
   setDistributorName(name: string) {
     this.distributorName = name;
   }
-  setDistributorId(id: ObjectId) {
+  setDistributorId(id: ObjectId | string) {
     this.distributorId = id;
   }
   setFilteredDistributor(list: LookupItem[]) {
@@ -290,7 +295,7 @@ class SourceDraft {
   setRDCName(name: string) {
     this.rdcName = name;
   }
-  setRDCId(id: ObjectId) {
+  setRDCId(id: ObjectId | string) {
     this.rdcId = id;
   }
   setFilteredRDC(list: LookupItem[]) {
@@ -299,7 +304,7 @@ class SourceDraft {
   setPlantName(name: string) {
     this.plantName = name;
   }
-  setPlantId(id: ObjectId) {
+  setPlantId(id: ObjectId | string) {
     this.plantId = id;
   }
   setFilteredPlant(list: LookupItem[]) {
@@ -371,3 +376,188 @@ describe("the balance line", () => {
     expect(await screen.findByText(`Balance: ${withBalance.balance}TK`)).toBeTruthy();
   });
 });
+
+describe("typing in a picker that holds a choice", () => {
+  type Case = {
+    picker: "Distributors" | "RDCs" | "Plants";
+    picked: string | null;
+    typed: string;
+    /** The entry chosen after typing; null for none. */
+    chosen: string | null;
+  };
+  const cases: [string, Case][] = [
+    [
+      "over a picked distributor drops it",
+      { picker: "Distributors", picked: "Sabuj Traders", typed: "Sabuj Trader", chosen: null },
+    ],
+    [
+      "a distributor's whole name picks it",
+      {
+        picker: "Distributors",
+        picked: null,
+        typed: "Rajshahi LPG Mart",
+        chosen: "Rajshahi LPG Mart",
+      },
+    ],
+    [
+      "a whole name in other case and spacing picks it",
+      {
+        picker: "Distributors",
+        picked: null,
+        typed: " rajshahi lpg mart",
+        chosen: "Rajshahi LPG Mart",
+      },
+    ],
+    [
+      "another whole name over a picked one picks the other",
+      {
+        picker: "Distributors",
+        picked: "Sabuj Traders",
+        typed: "Dinajpur Traders",
+        chosen: "Dinajpur Traders",
+      },
+    ],
+    [
+      "a part of a name picks nothing",
+      { picker: "Distributors", picked: null, typed: "Rajshahi LPG", chosen: null },
+    ],
+    [
+      "over a picked RDC drops it",
+      { picker: "RDCs", picked: "Dhaka RDC", typed: "Dhaka RD", chosen: null },
+    ],
+    [
+      "an RDC's whole name picks it",
+      { picker: "RDCs", picked: null, typed: "Khulna RDC", chosen: "Khulna RDC" },
+    ],
+    [
+      "over a picked plant drops it",
+      { picker: "Plants", picked: "Savar Plant", typed: "Savar Plantx", chosen: null },
+    ],
+    [
+      "a plant's whole name picks it",
+      { picker: "Plants", picked: null, typed: "Mongla Plant", chosen: "Mongla Plant" },
+    ],
+  ];
+
+  it.each(cases)("typing %s", async (_, { picker, picked, typed, chosen }) => {
+    const draft = new SourceDraft();
+    const list =
+      picker === "Distributors"
+        ? seeded.distributors
+        : picker === "RDCs"
+          ? seeded.rdcs
+          : seeded.plants;
+    const chosenId = () =>
+      hex(
+        picker === "Distributors"
+          ? draft.distributorId
+          : picker === "RDCs"
+            ? draft.rdcId
+            : draft.plantId,
+      );
+    if (picker === "Plants") draft.setOrderFrom(1);
+    renderWithProviders(
+      picker === "Distributors" ? (
+        <DistributorWithBalance store={draft} />
+      ) : (
+        <SourceSelect store={draft} />
+      ),
+      backoffice.url,
+    );
+    await waitFor(() => expect(offeredCount(draft, picker)).toBe(list.length));
+    await focus(picker);
+    if (picked !== null) {
+      type(picker, picked.slice(0, -1));
+      await pick(picker, 0);
+      expect(chosenId()).toBe(seededId(list, picked));
+      await focus(picker);
+    }
+    type(picker, typed);
+    expect(chosenId()).toBe(chosen === null ? "" : seededId(list, chosen));
+    expect(field(picker)).toHaveDisplayValue(chosen ?? typed);
+  });
+
+  it("a name two entries share picks neither; picking one from the list does", async () => {
+    const twins = [
+      { id: "a", name: "Twin Gas Point" },
+      { id: "b", name: "Twin Gas Point" },
+      { id: "c", name: "Twin Gas Point East" },
+    ];
+    const draft = new TwinDraft();
+    const Picker = observer(() => (
+      <LookupPicker
+        label="Twins"
+        placeholder="Select"
+        text={draft.name}
+        shown={draft.shown}
+        full={twins}
+        setText={draft.setName}
+        setShown={draft.setShown}
+        pick={(entry) => {
+          draft.setName(entry.name);
+          draft.setId(entry.id);
+        }}
+        unpick={() => draft.setId("")}
+      />
+    ));
+    renderWithProviders(<Picker />, backoffice.url);
+    await focus("Twins");
+    type("Twins", "twin gas point");
+    expect(draft.id).toBe("");
+    expect(offered("Twins")).toHaveLength(3);
+    type("Twins", "Twin Gas Point East");
+    expect(draft.id).toBe("c");
+    type("Twins", "Twin Gas Point");
+    expect(draft.id).toBe("");
+    await pick("Twins", 1);
+    expect(draft.id).toBe("b");
+  });
+
+  it("the payment's distributor drops and takes its id the same way", async () => {
+    await openDistributors();
+    type("Distributors", "Sabuj Traders");
+    expect(hex(paymentState.distributor_id)).toBe(seededId(seeded.distributors, "Sabuj Traders"));
+    type("Distributors", "Sabuj Traders ltd");
+    expect(paymentState.distributor_id).toBeNull();
+  });
+
+  it("a bank's whole name offers its branches; typing over it drops them", async () => {
+    renderWithProviders(<BankSelect />, backoffice.url);
+    await waitFor(() => expect(paymentState.filteredBankNames).toHaveLength(6));
+    await focus("Bank");
+    type("Bank", "brac bank");
+    expect(paymentState.bankName).toBe("BRAC Bank");
+    expect(paymentState.selectedBranches.length).toBeGreaterThan(0);
+    type("Bank", "BRAC Ban");
+    expect(paymentState.selectedBranches).toEqual([]);
+  });
+});
+
+function offeredCount(draft: SourceDraft, picker: "Distributors" | "RDCs" | "Plants") {
+  return picker === "Distributors"
+    ? draft.filteredDistributor.length
+    : picker === "RDCs"
+      ? draft.filteredRDC.length
+      : draft.filteredPlant.length;
+}
+
+type Twin = { id: string; name: string };
+
+/** A draft of entries that are plain texts, so two can share a name. */
+class TwinDraft {
+  name = "";
+  id = "";
+  shown: Twin[] = [];
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+  setName(name: string) {
+    this.name = name;
+  }
+  setId(id: string) {
+    this.id = id;
+  }
+  setShown(list: Twin[]) {
+    this.shown = list;
+  }
+}

@@ -29,6 +29,8 @@ export interface OpenAppOptions {
   backoffice?: BackofficeOptions;
   /** The IANA zone the page's clock and dates are in; `defaultTimeZone` when unset. */
   timezoneId?: string;
+  /** A touch screen: `tap()` works and the page sees touch events. */
+  hasTouch?: boolean;
 }
 
 /**
@@ -44,6 +46,7 @@ export async function openApp(
   t.after(() => backoffice.stop());
   const context = await browser.newContext({
     timezoneId: options.timezoneId ?? defaultTimeZone,
+    hasTouch: options.hasTouch ?? false,
   });
   t.after(() => context.close());
   context.setDefaultTimeout(15_000);

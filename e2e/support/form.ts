@@ -6,15 +6,22 @@ export function textbox(page: Page, name: string) {
   return page.getByRole("textbox", { name, exact: true });
 }
 
-/** Types the start of a name into a picker and taps the offered entry. */
+/** The offered entry `entry` of the picker `label`'s open list. */
+export function option(page: Page, label: string, entry: string) {
+  return page
+    .getByLabel(`${label} options`, { exact: true })
+    .getByRole("button", { name: entry, exact: true });
+}
+
+/**
+ * Types the start of a name into a picker and taps the offered entry, as a finger does: the
+ * page's context needs `hasTouch`.
+ */
 export async function pick(page: Page, label: string, typed: string, entry: string): Promise<void> {
   const input = textbox(page, label);
-  await input.click();
+  await input.tap();
   if (typed !== "") await input.pressSequentially(typed);
-  await page
-    .getByLabel(`${label} options`, { exact: true })
-    .getByRole("button", { name: entry, exact: true })
-    .click();
+  await option(page, label, entry).tap();
 }
 
 /** Adds a cylinder line of `kind` and types its amount. */

@@ -109,7 +109,7 @@ interface StoredForecast {
 }
 
 test("a forecast made on the phone for tomorrow, found by its date, edited and read back", async (t) => {
-  const app = await openApp(t, browser());
+  const app = await openApp(t, browser(), { hasTouch: true });
   const { page, backoffice } = app;
   await page.setViewportSize(phone);
   await signIn(page, backoffice);

@@ -86,7 +86,7 @@ const lines = [
 const priced = 10 * 1450 + 2.5 * 120_000;
 
 test("an order made on the phone, saved, submitted, then adjusted by the back office", async (t) => {
-  const app = await openApp(t, browser());
+  const app = await openApp(t, browser(), { hasTouch: true });
   const { page, backoffice } = app;
   await page.setViewportSize(phone);
   await signIn(page, backoffice);

@@ -87,7 +87,7 @@ async function photoOfSlip(page: Page): Promise<Buffer> {
 }
 
 test("a payment made in full on the phone, submitted, then rejected by the back office", async (t) => {
-  const app = await openApp(t, browser());
+  const app = await openApp(t, browser(), { hasTouch: true });
   const { page, backoffice } = app;
   await page.setViewportSize(phone);
   await signIn(page, backoffice);

@@ -26,7 +26,7 @@ export const BankSelect = observer(function BankSelect({ alreadySubmitted }: Pro
           paymentState.setBankName(entry.name);
           paymentState.setSelectedBranches(entry.branches.map(toBranchEntry));
         }}
-        afterTyping={() => {
+        unpick={() => {
           // A typed bank is no chosen bank: its branches no longer apply.
           paymentState.setSelectedBranches([]);
           paymentState.setBranchName(null);

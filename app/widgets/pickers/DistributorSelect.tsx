@@ -31,6 +31,7 @@ export const DistributorSelect = observer(function DistributorSelect({ alreadySu
         paymentState.setDistributorName(entry.name);
         paymentState.setDistributorId(entry.id);
       }}
+      unpick={() => paymentState.setDistributorId(null)}
       loading={loading}
       alreadySubmitted={alreadySubmitted}
     />
@@ -44,7 +45,8 @@ export interface DistributorFields {
   distributorId: ObjectId | string;
   filteredDistributor: LookupItem[];
   setDistributorName: (name: string) => void;
-  setDistributorId: (id: ObjectId) => void;
+  /** The empty text drops the choice. */
+  setDistributorId: (id: ObjectId | string) => void;
   setFilteredDistributor: (list: LookupItem[]) => void;
 }
 
@@ -68,6 +70,7 @@ export const DistributorWithBalance = observer(function DistributorWithBalance({
           store.setDistributorName(entry.name);
           store.setDistributorId(entry.id);
         }}
+        unpick={() => store.setDistributorId("")}
         alreadySubmitted={alreadySubmitted}
       />
       <BalanceLine distributorId={store.distributorId} />

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import type { TextInput as NativeTextInput } from "react-native";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Platform, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text, TextInput } from "react-native-paper";
 import { filter } from "../../util/lookup";
 import { LoadingIndicator } from "../LoadingIndicator";
@@ -11,6 +11,9 @@ import { touchTarget } from "../touchTarget";
 export const optionsHeight = 5 * touchTarget.minHeight;
 
 type Entry = { name: string };
+
+const sameName = (name: string, text: string) =>
+  name.trim().toLowerCase() === text.trim().toLowerCase();
 
 export interface LookupPickerProps<E extends Entry> {
   label: string;
@@ -24,11 +27,28 @@ export interface LookupPickerProps<E extends Entry> {
   setText: (text: string) => void;
   setShown: (entries: E[]) => void;
   pick: (entry: E) => void;
-  /** Runs after each change of the text, once the name and shown list are set. */
-  afterTyping?: () => void;
+  /**
+   * Drops the chosen entry. Given, the field holds a choice: typing drops it, and a typed name
+   * that is exactly one entry's picks that entry.
+   */
+  unpick?: () => void;
   /** Shows the spinner at the input's end. */
   loading?: boolean;
   alreadySubmitted?: boolean;
+}
+
+const keepFocus = (event: Event) => event.preventDefault();
+
+/**
+ * On the web, a press on the list leaves the focus in the input: the browser moves it on the
+ * press's mousedown (a finger's comes after it lifts), and the blur would close the list
+ * before the press lands, however short.
+ */
+function holdFocusOnPress(node: View | null) {
+  const element: unknown = node;
+  if (Platform.OS === "web" && element instanceof HTMLElement) {
+    element.addEventListener("mousedown", keepFocus);
+  }
 }
 
 /** One option of the offered list, picked by its position. */
@@ -77,7 +97,11 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
     props.setText(text);
     const matched = full.filter((entry) => filter(entry, text));
     if (matched.length > 0) setShown(matched);
-    props.afterTyping?.();
+    if (props.unpick === undefined) return;
+    const named = full.filter((entry) => sameName(entry.name, text));
+    const [only] = named;
+    if (named.length === 1 && only !== undefined) props.pick(only);
+    else props.unpick();
   };
 
   // A press that turned into a scroll never lands: close if the input has lost focus meanwhile.
@@ -122,24 +146,26 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
         {props.loading ? <LoadingIndicator style={styles.spinner} /> : null}
       </View>
       {focused && editable ? (
-        <ScrollView
-          accessibilityLabel={`${props.label} options`}
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="handled"
-          onTouchStart={() => (pressingOption.current = true)}
-          onPointerDown={() => (pressingOption.current = true)}
-          style={styles.options}
-        >
-          {props.shown.map((entry, position) => (
-            <LookupOption
-              key={position}
-              entry={entry}
-              position={position}
-              pick={pickAt}
-              release={release}
-            />
-          ))}
-        </ScrollView>
+        <View ref={holdFocusOnPress}>
+          <ScrollView
+            accessibilityLabel={`${props.label} options`}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            onTouchStart={() => (pressingOption.current = true)}
+            onPointerDown={() => (pressingOption.current = true)}
+            style={styles.options}
+          >
+            {props.shown.map((entry, position) => (
+              <LookupOption
+                key={position}
+                entry={entry}
+                position={position}
+                pick={pickAt}
+                release={release}
+              />
+            ))}
+          </ScrollView>
+        </View>
       ) : null}
     </View>
   );

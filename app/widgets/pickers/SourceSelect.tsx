@@ -16,7 +16,8 @@ export interface RdcFields {
   rdcId: ObjectId | string;
   filteredRDC: LookupItem[];
   setRDCName: (name: string) => void;
-  setRDCId: (id: ObjectId) => void;
+  /** The empty text drops the choice. */
+  setRDCId: (id: ObjectId | string) => void;
   setFilteredRDC: (list: LookupItem[]) => void;
 }
 
@@ -26,7 +27,8 @@ export interface PlantFields {
   plantId: ObjectId | string;
   filteredPlant: LookupItem[];
   setPlantName: (name: string) => void;
-  setPlantId: (id: ObjectId) => void;
+  /** The empty text drops the choice. */
+  setPlantId: (id: ObjectId | string) => void;
   setFilteredPlant: (list: LookupItem[]) => void;
 }
 
@@ -54,6 +56,7 @@ export const RdcSelect = observer(function RdcSelect({
         store.setRDCName(entry.name);
         store.setRDCId(entry.id);
       }}
+      unpick={() => store.setRDCId("")}
       alreadySubmitted={alreadySubmitted}
     />
   );
@@ -77,6 +80,7 @@ export const PlantSelect = observer(function PlantSelect({
         store.setPlantName(entry.name);
         store.setPlantId(entry.id);
       }}
+      unpick={() => store.setPlantId("")}
       alreadySubmitted={alreadySubmitted}
     />
   );
