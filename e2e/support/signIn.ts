@@ -5,8 +5,15 @@ import { demoPhone } from "./backoffice";
 export const phonePlaceholder = "01*********";
 export const codePlaceholder = "******";
 
+/** Where the page is served and where its codes are texted to. */
+export type SignInTarget = Pick<Backoffice, "baseUrl" | "readOutbox" | "waitForCode">;
+
 /** Opens "/" and signs in through the login screen with the code from the outbox. */
-export async function signIn(page: Page, backoffice: Backoffice, phone = demoPhone): Promise<void> {
+export async function signIn(
+  page: Page,
+  backoffice: SignInTarget,
+  phone = demoPhone,
+): Promise<void> {
   await page.goto(`${backoffice.baseUrl}/`);
   const seen = (await backoffice.readOutbox()).filter((message) => message.to === phone).length;
   await page.getByPlaceholder(phonePlaceholder, { exact: true }).fill(phone);

@@ -7,13 +7,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, describe, test } from "node:test";
+import { readOutbox } from "@refill/backoffice/testing/outbox";
 import { callProcedure } from "@refill/backoffice/testing/request";
 import { freePort } from "@refill/backoffice/testing/process";
 import { assertWebAppBuilt, demoPhone, waitForCodeIn } from "../support/backoffice";
 import { sharedBrowser } from "../support/browser";
 import type { NpmProcess } from "../support/npmCommand";
 import { runNpm, startNpm } from "../support/npmCommand";
-import { codePlaceholder, phonePlaceholder } from "../support/signIn";
+import { signIn } from "../support/signIn";
 
 const dataDirs: string[] = [];
 async function emptyDataDir(): Promise<string> {
@@ -140,17 +141,14 @@ describe("npm run dev", () => {
       assert.equal(await status(`http://localhost:${port}/health`), 204);
       await dev.waitFor(new RegExp(`Waiting on http://localhost:${devPort}`));
 
-      const devOrigin = `http://localhost:${devPort}`;
       const page = await context.newPage();
       // The first visit bundles the app, which takes a while on a cold cache.
       page.setDefaultTimeout(180_000);
-      await page.goto(`${devOrigin}/`);
-      await page.getByPlaceholder(phonePlaceholder, { exact: true }).fill(demoPhone);
-      await page.getByRole("button", { name: "Send OTP", exact: true }).click();
-      const code = await waitForCodeIn(dataDir, demoPhone, 0);
-      await page.getByPlaceholder(codePlaceholder, { exact: true }).fill(code);
-      await page.getByRole("button", { name: "Login", exact: true }).click();
-      await page.waitForURL(`${devOrigin}/home`);
+      await signIn(page, {
+        baseUrl: `http://localhost:${devPort}`,
+        readOutbox: () => readOutbox(dataDir),
+        waitForCode: (phone, seen, timeoutMs) => waitForCodeIn(dataDir, phone, seen, timeoutMs),
+      });
     } finally {
       await context.close();
       await interruptCleanly(dev);
