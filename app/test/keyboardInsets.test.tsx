@@ -79,6 +79,10 @@ describe("the bottom inset", () => {
   const query = {
     data: { pages: [{ data: [{ id: 1 }] }] },
     isPending: false,
+    isError: false,
+    error: null,
+    isFetching: false,
+    refetch: () => Promise.resolve(),
     hasNextPage: false,
     fetchNextPage: () => Promise.resolve(),
   };

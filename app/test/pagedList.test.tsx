@@ -15,7 +15,9 @@ import { createUploadSender } from "../net/upload";
 import * as toast from "../notify/toast";
 import { paymentFilterState } from "../stores/paymentFilterState";
 import { listQueryInput, rangeListFilter, statusOfTab } from "../widgets/lists/listInput";
-import { noDataText, PagedList } from "../widgets/lists/PagedList";
+import { listFailedText, noDataText, PagedList, retryingText } from "../widgets/lists/PagedList";
+import { unansweredRetryMs } from "../net/queryClient";
+import { signedOutText, unreachableText } from "../util/errorText";
 import { AppProviders } from "../widgets/shell/AppProviders";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
@@ -46,7 +48,11 @@ function recordListInputs(url: string): void {
   });
 }
 
+/** While true, no request reaches the back office: the fetch fails as React Native's does offline. */
+let cut = false;
+
 const countingFetch: typeof nodeFetch = (input, init) => {
+  if (cut) return Promise.reject(new TypeError("Network request failed"));
   recordListInputs(typeof input === "string" || input instanceof URL ? String(input) : input.url);
   return nodeFetch(input, init);
 };
@@ -128,14 +134,21 @@ beforeAll(async () => {
 afterAll(() => backoffice.stop());
 
 let showToast: jest.SpyInstance;
+let showErrorToast: jest.SpyInstance;
 beforeEach(() => {
+  cut = false;
+  showErrorToast = jest.spyOn(toast, "showErrorToast");
   secureStore.entries.set("token", token);
   listInputs = [];
   paymentFilterState.clearFilterDate();
   paymentFilterState.setStatusIndex(0);
   showToast = jest.spyOn(toast, "showToast");
 });
-afterEach(() => showToast.mockRestore());
+afterEach(() => {
+  showToast.mockRestore();
+  showErrorToast.mockRestore();
+  toast.clearToasts();
+});
 
 /** The payments list as its screen pages it, with each card its comment. */
 const Payments = observer(function Payments() {
@@ -292,13 +305,42 @@ describe("a paged list against the back office", () => {
     ]);
   });
 
-  it("shows the empty text, and the cache its toast, when the first page fails", async () => {
+  it("shows the failure with Retry, not the empty text, and the cache its toast, when the first page is refused", async () => {
     secureStore.entries.delete("token");
     renderList();
-    expect(await screen.findByText(noDataText)).toBeOnTheScreen();
-    expect(showToast).toHaveBeenCalledWith("UNAUTHORIZED");
+    expect(await screen.findByText(listFailedText)).toBeOnTheScreen();
+    expect(screen.getByText(signedOutText)).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Retry" })).toBeOnTheScreen();
+    // A refusal is not asked again by itself.
+    expect(screen.queryByText(retryingText)).toBeNull();
+    expect(screen.queryByText(noDataText)).toBeNull();
+    expect(showErrorToast).toHaveBeenCalledWith(signedOutText);
     expect(screen.queryByTestId("paged-list")).toBeNull();
+
+    // Signed in again, Retry brings the first page.
+    secureStore.entries.set("token", token);
+    fireEvent.press(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText(everyComment()[0] ?? "")).toBeOnTheScreen();
   });
+
+  it("shows that the back office did not answer, and fills by itself once it answers again", async () => {
+    cut = true;
+    renderList();
+    expect(await screen.findByText(listFailedText)).toBeOnTheScreen();
+    expect(screen.getByText(unreachableText)).toBeOnTheScreen();
+    expect(screen.getByText(retryingText)).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Retry" })).toBeOnTheScreen();
+    expect(screen.queryByText(noDataText)).toBeNull();
+    expect(showErrorToast.mock.calls).toEqual([[unreachableText]]);
+
+    cut = false;
+    expect(
+      await screen.findByText(everyComment()[0] ?? "", {}, { timeout: unansweredRetryMs + 3000 }),
+    ).toBeOnTheScreen();
+    expect(heldComments()).toEqual(everyComment().slice(0, 10));
+    // The tries that got no answer said so once.
+    expect(showErrorToast).toHaveBeenCalledTimes(1);
+  }, 20_000);
 
   it("sends an applied date range as dates and lists only those days; clearing it shows the cached pages", async () => {
     renderList();

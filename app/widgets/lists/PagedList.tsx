@@ -3,17 +3,23 @@ import { router } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
 import { useMemo, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { FAB, Text } from "react-native-paper";
+import { Button, FAB, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { LoadingIndicator } from "../LoadingIndicator";
 import type { StackPath } from "../shell/useNavigateTo";
-import { themeColor } from "../../util/theme";
+import { describeFailure, isNoAnswer } from "../../util/errorText";
+import { colorKeys, themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
 
 /** What the list reads of a paged query (`useInfiniteQuery` answers it). */
 export interface PagedQuery<P> {
   data: { pages: readonly P[] } | undefined;
   isPending: boolean;
+  /** The last fetch failed; with no pages held, the list shows the failure instead. */
+  isError: boolean;
+  error: unknown;
+  isFetching: boolean;
+  refetch: () => Promise<unknown>;
   hasNextPage: boolean;
   /** With `cancelRefetch: false` a fetch already running (a refresh, or the next page) is joined, not replaced. */
   fetchNextPage: (options: { cancelRefetch: false }) => Promise<unknown>;
@@ -26,10 +32,41 @@ export interface PagedListProps<P extends { data: readonly unknown[] }> {
 }
 
 export const noDataText = "No data found.";
+export const listFailedText = "The list could not be loaded.";
+export const retryingText = "It loads by itself once the server answers.";
+
+/** A list that holds nothing because its first page failed: what went wrong, and Retry. */
+function ListFailed({ query }: { query: PagedQuery<unknown> }) {
+  return (
+    <View style={styles.failed}>
+      <Text variant="titleSmall" style={styles.centred}>
+        {listFailedText}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centred}>
+        {describeFailure(query.error)}
+      </Text>
+      {isNoAnswer(query.error) ? (
+        <Text variant="bodySmall" style={[styles.centred, styles.hint]}>
+          {retryingText}
+        </Text>
+      ) : null}
+      <Button
+        mode="outlined"
+        contentStyle={styles.target}
+        loading={query.isFetching}
+        disabled={query.isFetching}
+        onPress={() => void query.refetch()}
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
 
 /**
- * The body of a record list: the spinner until the first page arrives, the
- * empty text when it holds nothing (or failed), otherwise the pages' records.
+ * The body of a record list: the spinner until the first page arrives, the failure with
+ * Retry when it could not be had, the empty text when the answer holds nothing, otherwise
+ * the pages' records.
  */
 export function PagedList<P extends { data: readonly unknown[] }>({
   query,
@@ -45,6 +82,7 @@ export function PagedList<P extends { data: readonly unknown[] }>({
   const records = useMemo(() => (pages ?? []).flatMap((page) => page.data), [pages]);
   if (query.isPending) return <LoadingIndicator style={styles.loading} />;
   // Only the first page decides whether there is anything to show.
+  if (pages?.[0] === undefined && query.isError) return <ListFailed query={query} />;
   if (pages?.[0] === undefined || pages[0].data.length === 0) {
     return <Text style={styles.empty}>{noDataText}</Text>;
   }
@@ -114,6 +152,10 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   loading: { paddingTop: 24 },
   empty: { textAlign: "center", paddingTop: 24 },
+  failed: { alignItems: "center", gap: 12, paddingTop: 24, paddingHorizontal: 16 },
+  centred: { textAlign: "center" },
+  hint: { color: themeColor(colorKeys.hint) },
+  target: { minHeight: touchTarget.minHeight },
   create: {
     position: "absolute",
     right: fabMargin,
