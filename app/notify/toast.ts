@@ -84,6 +84,7 @@ export function clearToasts(): void {
   waiting.length = 0;
   if (timer !== null) clearTimeout(timer);
   timer = null;
-  if (current !== null) Toast.hide();
+  const shown = current;
   current = null;
+  if (shown !== null) Toast.hide();
 }

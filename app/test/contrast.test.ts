@@ -1,4 +1,5 @@
 import { colorKeys, theme, themeColor } from "../util/theme";
+import { errorToastColors } from "../widgets/shell/ToastHost";
 
 // WCAG 2 relative luminance and contrast ratio of two "#RRGGBB" colours.
 function luminance(hex: string): number {
@@ -40,6 +41,7 @@ describe("contrast against the background", () => {
     ["button labels", colors.onPrimary, colors.primary],
     ["text buttons", colors.primary, colors.surface],
     ["toasts", colour("text-basic-color"), "#FFFFFF"],
+    ["error toasts", errorToastColors.text ?? "", errorToastColors.background ?? ""],
   ])("%s reach 4.5:1", (_, foreground, background) => {
     expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5);
   });

@@ -33,13 +33,19 @@ beforeAll(async () => {
 afterAll(() => backoffice.stop());
 
 let showToast: jest.SpyInstance;
+let showErrorToast: jest.SpyInstance;
 beforeEach(() => {
   secureStore.entries.set("token", token);
   forecastState.setDefaultValue();
   forecastState.setEditForecast(false);
   showToast = jest.spyOn(toast, "showToast");
+  showErrorToast = jest.spyOn(toast, "showErrorToast");
 });
-afterEach(() => showToast.mockRestore());
+afterEach(() => {
+  showToast.mockRestore();
+  showErrorToast.mockRestore();
+  toast.clearToasts();
+});
 
 const distributor = () => first(lookups.distributors, "distributor");
 const rdc = () => first(lookups.rdcs, "RDC");
@@ -151,7 +157,7 @@ describe("the create screen", () => {
     act(() => forecastState.setCylinderOrderDetails(kind("2")));
     expect(button("Submit")).toBeEnabled();
     await press("Submit");
-    expect(showToast).toHaveBeenCalledWith("No amount given");
+    expect(showErrorToast).toHaveBeenCalledWith("No amount given");
     expect(await forecastCount()).toBe(before);
   });
 
@@ -189,7 +195,7 @@ describe("the create screen", () => {
     [
       "no distributor picked",
       () => forecastState.setDistributorId(""),
-      /^Error in submitting {2}forcast: distributor_id: choose a distributor$/,
+      /^Error in submitting {2}forcast: Choose a distributor$/,
     ],
     [
       // No input gives such a line now; a loaded one still may.
@@ -199,7 +205,7 @@ describe("the create screen", () => {
           const bulkLine = forecastState.cylinderOrderDetails[1];
           if (bulkLine !== undefined) bulkLine.amount = "abc";
         }),
-      /^Error in submitting {2}forcast: forecasted_amount\.1\.amount: must be a number, not NaN$/,
+      /^Error in submitting {2}forcast: Line 2: the amount must be a number, not NaN$/,
     ],
   ])("shows the back office's refusal and keeps the draft: %s", async (_, spoil, message) => {
     const before = await forecastCount();
@@ -209,7 +215,9 @@ describe("the create screen", () => {
       spoil();
     });
     await press("Submit");
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.stringMatching(message)));
+    await waitFor(() =>
+      expect(showErrorToast).toHaveBeenCalledWith(expect.stringMatching(message)),
+    );
     expect(app.getPathname()).toBe("/forcast-create");
     expect(forecastState.cylinderOrderDetails).toHaveLength(2);
     await waitFor(() => expect(button("Submit")).toBeEnabled());
@@ -320,7 +328,7 @@ describe("the edit screen", () => {
     await waitFor(() =>
       expect(screen.getByText("This forecast could not be loaded.")).toBeTruthy(),
     );
-    expect(showToast).toHaveBeenCalledWith("No forecast has this id");
+    expect(showErrorToast).toHaveBeenCalledWith("No forecast has this id");
     expect(button("Retry")).toBeEnabled();
     expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
   });

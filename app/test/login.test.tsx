@@ -12,10 +12,16 @@ import { otpRefusedText, phoneRefusedText } from "../widgets/auth/LoginSteps";
 const sent = "Your otp send successfully. Please check your mobile";
 
 let showToast: jest.SpyInstance;
+let showErrorToast: jest.SpyInstance;
 beforeEach(() => {
   showToast = jest.spyOn(toast, "showToast");
+  showErrorToast = jest.spyOn(toast, "showErrorToast");
 });
-afterEach(() => showToast.mockRestore());
+afterEach(() => {
+  showToast.mockRestore();
+  showErrorToast.mockRestore();
+  toast.clearToasts();
+});
 
 /** The login screen at "/", on real timers so replies from the server can arrive. */
 async function openLogin(serverBaseUrl: string) {
@@ -62,9 +68,8 @@ describe("number phase", () => {
     fireEvent.changeText(phoneField(), "01700000000");
     fireEvent.press(screen.getByRole("button", { name: "Send OTP" }));
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(showErrorToast).toHaveBeenCalledWith(
         "Something went wrong, Please try again at a later time",
-        "long",
       ),
     );
     expect(log).toHaveBeenCalledWith("Error logging in", expect.any(Error));
@@ -103,7 +108,7 @@ describe("with the back office", () => {
     expect(codeField()).toHaveDisplayValue("");
     fireEvent.changeText(codeField(), wrong);
     fireEvent.press(screen.getByRole("button", { name: "Login" }));
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith("Login failed", "long"));
+    await waitFor(() => expect(showErrorToast).toHaveBeenCalledWith("Login failed"));
     expect(app.getPathname()).toBe("/");
 
     fireEvent.changeText(codeField(), code);
@@ -126,9 +131,10 @@ describe("with the back office", () => {
     fireEvent.press(screen.getByRole("link", { name: "Resend...." }));
     await screen.findByRole("link", { name: "Resend" });
     // One was sent; the other came too soon after it and was refused.
-    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(showErrorToast).toHaveBeenCalledTimes(1));
     expect(toastsWith(sent)).toEqual([[sent, "long"]]);
-    expect(showToast.mock.calls).toContainEqual([expect.stringMatching(/wait/i), "long"]);
+    expect(showErrorToast).toHaveBeenCalledWith(expect.stringMatching(/wait/i));
   });
 
   it("shows the server's message when it refuses a code request", async () => {
@@ -136,8 +142,9 @@ describe("with the back office", () => {
     await reachCodePhase(number);
     showToast.mockClear();
     fireEvent.press(screen.getByRole("link", { name: "Resend" }));
-    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(1));
-    expect(showToast).toHaveBeenCalledWith(expect.stringMatching(/wait/i), "long");
+    await waitFor(() => expect(showErrorToast).toHaveBeenCalledTimes(1));
+    expect(showErrorToast).toHaveBeenCalledWith(expect.stringMatching(/wait/i));
+    expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByText(`Code send successfully to "${number}"`)).toBeTruthy();
   });
 });
@@ -159,7 +166,7 @@ describe("failed sign-ins", () => {
     fireEvent.press(screen.getByRole("button", { name: "Send OTP" }));
     fireEvent.changeText(await screen.findByPlaceholderText("******"), code);
     fireEvent.press(screen.getByRole("button", { name: "Login" }));
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(text, "long"));
+    await waitFor(() => expect(showErrorToast).toHaveBeenCalledWith(text));
     expect(log).toHaveBeenCalledWith(
       expect.objectContaining({ message: text === "Code expired" ? text : "" }),
     );

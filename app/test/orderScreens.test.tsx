@@ -33,14 +33,20 @@ beforeAll(async () => {
 afterAll(() => backoffice.stop());
 
 let showToast: jest.SpyInstance;
+let showErrorToast: jest.SpyInstance;
 beforeEach(() => {
   secureStore.entries.set("token", token);
   orderCreateState.setDefaultValue();
   orderCreateState.setStatusIndex(0);
   orderCreateState.setIsSaving(true);
   showToast = jest.spyOn(toast, "showToast");
+  showErrorToast = jest.spyOn(toast, "showErrorToast");
 });
-afterEach(() => showToast.mockRestore());
+afterEach(() => {
+  showToast.mockRestore();
+  showErrorToast.mockRestore();
+  toast.clearToasts();
+});
 
 const distributor = () => first(lookups.distributors, "distributor");
 const otherDistributor = () => first(lookups.distributors.slice(1), "second distributor");
@@ -218,7 +224,7 @@ describe("the create screen", () => {
     await open("/order-create");
     act(() => orderCreateState.setCylinderOrderDetails(kind("2")));
     await press("Save");
-    expect(showToast).toHaveBeenCalledWith("No amount given");
+    expect(showErrorToast).toHaveBeenCalledWith("No amount given");
     expect(await orderCount()).toBe(before);
   });
 
@@ -231,12 +237,12 @@ describe("the create screen", () => {
     });
     for (const attempt of [1, 2]) {
       await press("Save");
-      await waitFor(() => expect(showToast).toHaveBeenCalledTimes(attempt));
+      await waitFor(() => expect(showErrorToast).toHaveBeenCalledTimes(attempt));
       await waitFor(() => expect(button("Save")).toBeEnabled());
     }
-    expect(showToast.mock.calls).toEqual([
-      [expect.stringMatching(/^Error in saving {2}order: distributor_id: /)],
-      [expect.stringMatching(/^Error in saving {2}order: distributor_id: /)],
+    expect(showErrorToast.mock.calls).toEqual([
+      [expect.stringMatching(/^Error in saving {2}order: The distributor /)],
+      [expect.stringMatching(/^Error in saving {2}order: The distributor /)],
     ]);
     expect(app.getPathname()).toBe("/order-create");
     expect(orderCreateState.distributorId).toEqual(someDistributor);
@@ -354,7 +360,7 @@ describe("the edit screen", () => {
   it("shows the failure and a retry when the order cannot be loaded", async () => {
     await open(`/order-edit?id=${new ObjectId().toHexString()}`);
     await waitFor(() => expect(screen.getByText("This order could not be loaded.")).toBeTruthy());
-    expect(showToast).toHaveBeenCalledWith("No order has this id");
+    expect(showErrorToast).toHaveBeenCalledWith("No order has this id");
     expect(button("Retry")).toBeEnabled();
     expect(screen.queryByLabelText("Comment")).toBeNull();
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
@@ -367,27 +373,30 @@ describe("the edit screen", () => {
 });
 
 describe("deleting", () => {
-  it.each<[string, (orderId: string) => Promise<unknown>, RegExp, string]>([
+  it.each<[string, (orderId: string) => Promise<unknown>, RegExp, "news" | "error", string]>([
     [
       "a draft: gone, and the list opens",
       async () => undefined,
       /^Deleted successfully$/,
+      "news",
       "/orders",
     ],
     [
       "an order submitted meanwhile: the back office's refusal",
       submitElsewhere,
       /^Error in deleting order: This order was submitted \(status "pending"\) and can no longer be changed; only drafts can be deleted$/,
+      "error",
       "/order-edit",
     ],
-  ])("%s", async (_, meanwhile, text, path) => {
+  ])("%s", async (_, meanwhile, text, kind, path) => {
+    const told = () => (kind === "error" ? showErrorToast : showToast);
     const orderId = await savedOrder();
     const app = await open(`/order-edit?id=${orderId}`);
     await waitFor(() => expect(button("Edit")).toBeTruthy());
     await press("Edit");
     await meanwhile(orderId);
     await press("Delete order");
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.stringMatching(text)));
+    await waitFor(() => expect(told()).toHaveBeenCalledWith(expect.stringMatching(text)));
     await waitFor(() => expect(app.getPathname()).toBe(path));
     // The draft is left as it was.
     expect(orderCreateState).toMatchObject({ editOrder: true, comment: "first" });
@@ -477,7 +486,7 @@ describe("stale marks", () => {
         await press("Edit");
         await submitElsewhere(orderId);
         await press("Save");
-        await waitFor(() => expect(showToast).toHaveBeenCalledWith("Action failed"));
+        await waitFor(() => expect(showErrorToast).toHaveBeenCalledWith("Action failed"));
       },
     ],
     [

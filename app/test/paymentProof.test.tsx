@@ -12,6 +12,7 @@ import { createProcedureClient } from "../net/procedureClient";
 import type { UploadSender } from "../net/upload";
 import { createUploadSender, UploadError } from "../net/upload";
 import * as toast from "../notify/toast";
+import { signedOutText } from "../util/errorText";
 import { authState } from "../stores/authState";
 import { paymentState } from "../stores/paymentState";
 import { renderApp } from "./support/app";
@@ -113,6 +114,7 @@ afterAll(async () => {
 });
 
 let showToast: jest.SpyInstance;
+let showErrorToast: jest.SpyInstance;
 beforeEach(() => {
   secureStore.entries.set("token", token);
   paymentState.setDefaultValue();
@@ -128,8 +130,13 @@ beforeEach(() => {
     return pathToFileURL(file).href;
   };
   showToast = jest.spyOn(toast, "showToast");
+  showErrorToast = jest.spyOn(toast, "showErrorToast");
 });
-afterEach(() => showToast.mockRestore());
+afterEach(() => {
+  showToast.mockRestore();
+  showErrorToast.mockRestore();
+  toast.clearToasts();
+});
 
 /**
  * The real sender, handed the file behind a file: URI as a phone's FormData reads it;
@@ -284,7 +291,7 @@ describe("an UNAUTHORIZED answer while saving", () => {
 
     await press("Save");
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith("Error in saving  payment: UNAUTHORIZED"),
+      expect(showErrorToast).toHaveBeenCalledWith(`Error in saving  payment: ${signedOutText}`),
     );
     await waitFor(() => expect(authState.token).toBeNull());
     expect(secureStore.entries.has("token")).toBe(false);
@@ -341,7 +348,7 @@ describe("a failed upload fails the save and creates nothing", () => {
     act(() => fillMobileDraft());
     await pick(pickedUri);
     await press(action);
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(text));
+    await waitFor(() => expect(showErrorToast).toHaveBeenCalledWith(text));
     expect(phone.sent).toEqual(mockPrepare.saved);
     // The next try prepares the picked photo again.
     expect(leftInCache()).toEqual([]);
@@ -363,7 +370,7 @@ describe("a failed upload fails the save and creates nothing", () => {
     await pick(pickedUri);
     await press("Save");
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(showErrorToast).toHaveBeenCalledWith(
         "Error in saving  payment: The upload's reply has no url",
       ),
     );
@@ -466,7 +473,7 @@ describe("the blob: addresses of photos picked on the web", () => {
 
       if (refused) {
         await waitFor(() =>
-          expect(showToast).toHaveBeenCalledWith("Error in saving  payment: Disk full"),
+          expect(showErrorToast).toHaveBeenCalledWith("Error in saving  payment: Disk full"),
         );
         // The draft keeps its photo for another try; only the prepared copy goes.
         expect(revoked()).toEqual([blob("prepared")]);

@@ -22,13 +22,19 @@ beforeAll(async () => {
 afterAll(() => backoffice.stop());
 
 let showToast: jest.SpyInstance;
+let showErrorToast: jest.SpyInstance;
 beforeEach(() => {
   secureStore.entries.set("token", token);
   paymentState.setDefaultValue();
   paymentState.setStatusIndex(0);
   showToast = jest.spyOn(toast, "showToast");
+  showErrorToast = jest.spyOn(toast, "showErrorToast");
 });
-afterEach(() => showToast.mockRestore());
+afterEach(() => {
+  showToast.mockRestore();
+  showErrorToast.mockRestore();
+  toast.clearToasts();
+});
 
 const distributor = () => {
   const first = lookups.distributors[0];
@@ -210,7 +216,7 @@ describe("the create screen", () => {
     });
     await press("Submit");
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(showErrorToast).toHaveBeenCalledWith(
         expect.stringMatching(
           /^Error in submitting {2}payment: The payment cannot be submitted; it lacks: deposit details/,
         ),
@@ -323,14 +329,14 @@ describe("the edit screen", () => {
       submitted_at: new Date(),
     });
     await press("Save");
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith("Action failed"));
+    await waitFor(() => expect(showErrorToast).toHaveBeenCalledWith("Action failed"));
     expect(paymentState.amount).toBe(700);
   });
 
   it("shows the failure and a retry when the payment cannot be loaded", async () => {
     await open(`/payment-edit?id=${new ObjectId().toHexString()}`);
     await waitFor(() => expect(screen.getByText("This payment could not be loaded.")).toBeTruthy());
-    expect(showToast).toHaveBeenCalledWith("No payment has this id");
+    expect(showErrorToast).toHaveBeenCalledWith("No payment has this id");
     expect(button("Retry")).toBeEnabled();
     expect(screen.queryByLabelText("Payment Amount")).toBeNull();
   });
@@ -372,7 +378,7 @@ describe("the edit screen", () => {
     });
     await press("Delete payment");
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(showErrorToast).toHaveBeenCalledWith(
         expect.stringMatching(/^Error in deleting payment: .*only drafts can be deleted$/),
       ),
     );

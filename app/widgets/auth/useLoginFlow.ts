@@ -2,7 +2,8 @@ import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useEffect, useState } from "react";
 import { useTRPC } from "../../net/trpc";
-import { showToast } from "../../notify/toast";
+import { showErrorToast, showToast } from "../../notify/toast";
+import { describeFailure } from "../../util/errorText";
 import { authState } from "../../stores/authState";
 import { readToken } from "../../stores/tokenStorage";
 import { otpLength, phoneLength, takeOtpText, takePhoneText } from "../../util/loginFields";
@@ -59,10 +60,10 @@ export function useLoginFlow() {
         showToast("Your otp send successfully. Please check your mobile", "long");
         setPhase("code");
       } else {
-        showToast(result.message, "long");
+        showErrorToast(result.message);
       }
     } catch (error) {
-      showToast("Something went wrong, Please try again at a later time", "long");
+      showErrorToast("Something went wrong, Please try again at a later time");
       console.error("Error logging in", error);
     } finally {
       setCodeRequests((count) => count - 1);
@@ -74,7 +75,7 @@ export function useLoginFlow() {
     try {
       const result = await authenticate.mutateAsync({ phone: phone.text, otp: otp.text });
       if (result === null) {
-        showToast("Login failed", "long");
+        showErrorToast("Login failed");
         return;
       }
       showToast("Successfully logged in", "long");
@@ -82,8 +83,8 @@ export function useLoginFlow() {
       router.replace("/home");
     } catch (error) {
       console.error(error);
-      const message = error instanceof Error ? error.message : "";
-      showToast(message !== "" ? message : "Somthing Went Wrong", "long");
+      const message = describeFailure(error);
+      showErrorToast(message !== "" ? message : "Somthing Went Wrong");
     } finally {
       setSigningIn(false);
     }

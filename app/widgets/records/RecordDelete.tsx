@@ -2,9 +2,10 @@ import type { Href } from "expo-router";
 import { router } from "expo-router";
 import { StyleSheet } from "react-native";
 import { IconButton } from "react-native-paper";
-import { showToast } from "../../notify/toast";
+import { showErrorToast, showToast } from "../../notify/toast";
+import { describeFailure } from "../../util/errorText";
 import { colorKeys, themeColor } from "../../util/theme";
-import { failureText, useSingleRun } from "./useSingleRun";
+import { useSingleRun } from "./useSingleRun";
 import { touchTarget } from "../touchTarget";
 
 export const deletedText = "Deleted successfully";
@@ -42,10 +43,10 @@ export function RecordDelete({ id, label, remove, errorText, listPath }: Props) 
         showToast(deletedText);
         router.push(listPath);
       } else {
-        showToast(errorText + (reply.message ?? ""));
+        showErrorToast(errorText + (reply.message ?? ""));
       }
     } catch (error) {
-      showToast(errorText + failureText(error));
+      showErrorToast(errorText + describeFailure(error));
     }
   };
 

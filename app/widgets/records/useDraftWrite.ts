@@ -1,11 +1,12 @@
 import type { QueryKey } from "@tanstack/react-query";
 import { useQueryClient } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
-import { showToast } from "../../notify/toast";
+import { showErrorToast, showToast } from "../../notify/toast";
+import { describeFailure } from "../../util/errorText";
 import type { CylinderLine, OrderLineItem } from "../../util/cylinders";
 import { cylinderList } from "../../util/cylinders";
 import type { SingleRun } from "./useSingleRun";
-import { failureText, useSingleRun } from "./useSingleRun";
+import { useSingleRun } from "./useSingleRun";
 
 export const actionFailedText = "Action failed";
 export const noAmountText = "No amount given";
@@ -45,7 +46,7 @@ export interface DraftWrite<W extends WriteName> extends Omit<SingleRun, "mounte
 export function linesToSend(lines: readonly CylinderLine[]): OrderLineItem[] | null {
   const items = cylinderList(lines);
   if (items.length > 0) return items;
-  showToast(noAmountText);
+  showErrorToast(noAmountText);
   return null;
 }
 
@@ -63,7 +64,7 @@ export function useDraftWrite<W extends WriteName>(kind: DraftWriteKind<W>): Dra
       // A write adds an event: a history seen before it must not show as current when reopened.
       void queryClient.invalidateQueries({ queryKey: trpc.events.get.pathKey() });
       if (!reply.success) {
-        showToast(actionFailedText);
+        showErrorToast(actionFailedText);
         return;
       }
       showToast(text.done);
@@ -72,7 +73,7 @@ export function useDraftWrite<W extends WriteName>(kind: DraftWriteKind<W>): Dra
       kind.leave();
       kind.reset();
     } catch (error) {
-      showToast(text.error + failureText(error));
+      showErrorToast(text.error + describeFailure(error));
     }
   };
 
