@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "expo-router/testing-library";
+// eslint-disable-next-line no-restricted-imports -- the test watches what the library is asked to draw
 import Toast from "react-native-toast-message";
 import {
   clearToasts,
