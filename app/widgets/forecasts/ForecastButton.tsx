@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { forecastState } from "../../stores/forecastState";
+import { forecastNeeds, submitHint } from "../records/submitNeeds";
 import { ButtonRow, WriteButton } from "../records/WriteButtons";
 import type { SubmitForecast } from "./useSubmitForecast";
 
@@ -14,10 +15,10 @@ export const ForecastButton = observer(function ForecastButton({
   submit,
   showEdit = false,
 }: Props) {
-  const ready =
-    forecastState.deposit_date !== null && forecastState.cylinderOrderDetails.length > 0;
+  const needs = forecastNeeds(forecastState);
+  const ready = needs.length === 0;
   return (
-    <ButtonRow>
+    <ButtonRow hint={showEdit || ready || busy ? null : submitHint(needs)}>
       {showEdit ? (
         <WriteButton
           label="Edit"

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { orderCreateState } from "../../stores/orderCreateState";
+import { orderNeeds, submitHint } from "../records/submitNeeds";
 import { WriteButtons } from "../records/WriteButtons";
 import type { OrderTarget } from "./orderInput";
 import { orderSubmittable } from "./orderInput";
@@ -23,6 +24,7 @@ export const OrderButtons = observer(function OrderButtons({
       busy={busy}
       isSaving={orderCreateState.isSaving}
       submittable={orderSubmittable(orderCreateState, screen)}
+      hint={submitHint(orderNeeds(orderCreateState, screen))}
       write={handleUpdate}
       onEdit={showEdit ? () => orderCreateState.setEditOrder(true) : undefined}
     />

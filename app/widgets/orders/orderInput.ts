@@ -1,6 +1,7 @@
 import type { ProcedureClient } from "../../net/procedureClient";
 import type { OrderCreateState } from "../../stores/orderCreateState";
 import type { OrderLineItem } from "../../util/cylinders";
+import { orderNeeds } from "../records/submitNeeds";
 
 export type OrderUpdateInput = Parameters<ProcedureClient["orders"]["update"]["mutate"]>[0];
 
@@ -57,11 +58,5 @@ export type SubmitFields = Pick<
  * are not loaded into the draft.
  */
 export function orderSubmittable(state: SubmitFields, screen: OrderTarget["kind"]): boolean {
-  const hasLine = state.cylinderOrderDetails.length > 0;
-  if (screen === "create") {
-    return state.distributorId !== "" && (state.plantId !== "" || state.rdcId !== "") && hasLine;
-  }
-  return (
-    state.distributorName !== "" && (state.plantName !== "" || state.rdcName !== "") && hasLine
-  );
+  return orderNeeds(state, screen).length === 0;
 }

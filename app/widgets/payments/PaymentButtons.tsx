@@ -2,6 +2,7 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { paymentState } from "../../stores/paymentState";
+import { paymentNeeds, submitHint } from "../records/submitNeeds";
 import { WriteButtons } from "../records/WriteButtons";
 import type { SavePayment } from "./useSavePayment";
 
@@ -47,6 +48,7 @@ export const PaymentButtons = observer(function PaymentButtons({
       busy={busy}
       isSaving={paymentState.isSaving}
       submittable={paymentState.is_submittable}
+      hint={submitHint(paymentNeeds(paymentState))}
       write={savePayment}
       onEdit={showEdit ? () => paymentState.setEditPayment(true) : undefined}
     />

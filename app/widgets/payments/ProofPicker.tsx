@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from "react-native";
-import { IconButton } from "react-native-paper";
+import { Button, IconButton } from "react-native-paper";
 import { theme } from "../../util/theme";
 import { outlinedTouchTarget, touchTarget } from "../touchTarget";
 import { ImageShow } from "./ImageShow";
@@ -29,22 +29,26 @@ export function ProofPicker({
   return (
     <View style={styles.column}>
       <View style={styles.buttons}>
-        <IconButton
+        <Button
           icon="upload"
           mode="outlined"
-          accessibilityLabel="Choose photo"
           disabled={alreadySubmitted}
           style={styles.button}
+          contentStyle={styles.buttonContent}
           onPress={() => pick("library")}
-        />
-        <IconButton
+        >
+          Choose photo
+        </Button>
+        <Button
           icon="camera"
           mode="outlined"
-          accessibilityLabel="Take photo"
           disabled={alreadySubmitted}
           style={styles.button}
+          contentStyle={styles.buttonContent}
           onPress={() => pick("camera")}
-        />
+        >
+          Take photo
+        </Button>
       </View>
       {proof !== null && proof !== "" ? (
         <View>
@@ -77,13 +81,8 @@ export function ProofPicker({
 const styles = StyleSheet.create({
   column: { gap: 8 },
   buttons: { flexDirection: "row", gap: 8 },
-  button: {
-    flex: 1,
-    width: undefined,
-    height: outlinedTouchTarget.minHeight,
-    margin: 0,
-    borderRadius: 8,
-  },
+  button: { flex: 1, borderRadius: 8 },
+  buttonContent: { minHeight: outlinedTouchTarget.minHeight },
   preview: {
     width: "100%",
     aspectRatio: 4 / 3,

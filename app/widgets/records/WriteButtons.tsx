@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
+import { Button, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { colorKeys, themeColor } from "../../util/theme";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { touchTarget } from "../touchTarget";
 
@@ -12,6 +13,8 @@ export interface WriteButtonsProps {
   isSaving: boolean;
   /** Whether the draft may be submitted, busy aside. */
   submittable: boolean;
+  /** What the draft lacks for Submit, said under the buttons while Submit cannot be pressed. */
+  hint?: string | null;
   /** Saves the draft, or submits it when `submit`. */
   write: (submit: boolean) => void;
   /** Given outside edit mode: Edit takes Save's place and runs it. */
@@ -47,16 +50,32 @@ export function WriteButton({ label, mode, disabled, spinning, onPress }: WriteB
   );
 }
 
-/** A form's row of buttons, clear of the navigation bar below it. */
-export function ButtonRow({ children }: { children: ReactNode }) {
+/** A form's row of buttons, clear of the navigation bar below it, with a line under it when given. */
+export function ButtonRow({ children, hint }: { children: ReactNode; hint?: string | null }) {
   const insets = useSafeAreaInsets();
-  return <View style={[styles.row, { paddingBottom: gap + insets.bottom }]}>{children}</View>;
+  return (
+    <View style={[styles.bar, { paddingBottom: gap + insets.bottom }]}>
+      <View style={styles.row}>{children}</View>
+      {hint ? (
+        <Text variant="bodySmall" style={styles.hint} accessibilityLiveRegion="polite">
+          {hint}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
 /** Save (or Edit) and Submit side by side, for a record kept as a draft until submitted. */
-export function WriteButtons({ busy, isSaving, submittable, write, onEdit }: WriteButtonsProps) {
+export function WriteButtons({
+  busy,
+  isSaving,
+  submittable,
+  hint,
+  write,
+  onEdit,
+}: WriteButtonsProps) {
   return (
-    <ButtonRow>
+    <ButtonRow hint={submittable || busy ? null : hint}>
       {onEdit ? (
         <WriteButton label="Edit" mode="outlined" onPress={onEdit} />
       ) : (
@@ -82,7 +101,9 @@ export function WriteButtons({ busy, isSaving, submittable, write, onEdit }: Wri
 const gap = 12;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row", gap, padding: gap },
+  bar: { padding: gap, gap: 6 },
+  row: { flexDirection: "row", gap },
+  hint: { textAlign: "center", color: themeColor(colorKeys.hint) },
   button: { flex: 1 },
   content: { minHeight: touchTarget.minHeight },
   spinner: { width: 16, height: 16 },
