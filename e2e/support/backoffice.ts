@@ -29,6 +29,10 @@ export interface Backoffice {
   waitForCode: (phone: string, seen: number, timeoutMs?: number) => Promise<string>;
   /** Signs in over the procedure API and returns the token. */
   signInViaApi: (phone?: string) => Promise<string>;
+  /** Stops the process and keeps its data folder, for `resume`. */
+  pause: () => Promise<void>;
+  /** Starts it again after `pause`, on the same data folder and port. */
+  resume: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -83,10 +87,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   assertWebAppBuilt();
   const dataDir = await mkdtemp(path.join(tmpdir(), "refill-e2e-"));
   const removeDataDir = () => rm(dataDir, { recursive: true, force: true });
-  let running: BackofficeProcess;
-  try {
-    await copyDemoData(dataDir, repoRoot, webDir);
-    running = await startBackofficeProcess({
+  const launch = (port: string) =>
+    startBackofficeProcess({
       root: repoRoot,
       env: {
         WEB_DIR: webDir,
@@ -95,10 +97,14 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         // The embedded database keeps every run apart; a shared server would not.
         DATABASE_URL: undefined,
         ...options.env,
-        PORT: "0",
+        PORT: port,
         DATA_DIR: dataDir,
       },
     });
+  let running: BackofficeProcess;
+  try {
+    await copyDemoData(dataDir, repoRoot, webDir);
+    running = await launch("0");
   } catch (error) {
     await removeDataDir();
     throw error;
@@ -138,6 +144,14 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     return result.token;
   };
 
+  const pause = async () => {
+    await running.stop();
+  };
+  // The port the system gave the first start is free again once the process has gone.
+  const resume = async () => {
+    running = await launch(new URL(baseUrl).port);
+  };
+
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= running.stop().then(removeDataDir);
@@ -147,11 +161,13 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   return {
     baseUrl,
     dataDir,
-    output: running.output,
+    output: () => running.output(),
     readOutbox,
     latestCode,
     waitForCode,
     signInViaApi,
+    pause,
+    resume,
     stop,
   };
 }
