@@ -66,9 +66,7 @@ describe("the line under a form's buttons", () => {
   it("names the forecast's day first, and how many more are missing", async () => {
     await open("/forcast-create");
     expect(button("Submit")).toBeDisabled();
-    expect(
-      screen.getByText(`${needTexts.forecastDate} to submit (1 more to fill)`),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(`${needTexts.forecastDate} to submit · 1 more`)).toBeOnTheScreen();
     act(() => forecastState.setDepositDate(new Date("2026-03-04T06:00:00Z")));
     expect(screen.getByText(`${needTexts.line} to submit`)).toBeOnTheScreen();
   });

@@ -130,7 +130,7 @@ describe("the line under the buttons", () => {
     [[needTexts.distributor], "Pick a distributor from the list to submit"],
     [
       [needTexts.distributor, needTexts.amount, needTexts.proof],
-      "Pick a distributor from the list to submit (2 more to fill)",
+      "Pick a distributor from the list to submit · 2 more",
     ],
   ])("%j reads %j", (needs, hint) => {
     expect(submitHint(needs)).toBe(hint);

@@ -32,6 +32,8 @@ export function ProofPicker({
         <Button
           icon="upload"
           mode="outlined"
+          // Compact margins keep the words whole in half of a 320 px screen.
+          compact
           disabled={alreadySubmitted}
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -42,6 +44,7 @@ export function ProofPicker({
         <Button
           icon="camera"
           mode="outlined"
+          compact
           disabled={alreadySubmitted}
           style={styles.button}
           contentStyle={styles.buttonContent}

@@ -92,5 +92,5 @@ export function submitHint(needs: readonly string[]): string | null {
   const [first] = needs;
   if (first === undefined) return null;
   const more = needs.length - 1;
-  return more === 0 ? `${first} to submit` : `${first} to submit (${more} more to fill)`;
+  return more === 0 ? `${first} to submit` : `${first} to submit · ${more} more`;
 }
