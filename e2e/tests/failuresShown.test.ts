@@ -70,10 +70,13 @@ describe("failures shown as failures", { concurrency: true }, () => {
     const error = page.getByRole("alert").filter({ hasText: "Error in saving  payment: " });
     await error.waitFor();
     assert.equal(await error.textContent(), `Error in saving  payment: ${unreachable}`);
-    const shownAt = Date.now();
 
     // The probe finds /health gone within its period; its warning queues behind the error.
-    await page.waitForTimeout(probeMs + 1000 - (Date.now() - shownAt));
+    await page.waitForEvent("requestfailed", {
+      predicate: (request) => new URL(request.url()).pathname === "/health",
+      timeout: probeMs + 2000,
+    });
+    await page.waitForTimeout(300);
     assert.ok(await error.isVisible(), "the error is still up after the probe's warning came");
     assert.equal(await page.getByText(noNetwork, { exact: true }).count(), 0);
 

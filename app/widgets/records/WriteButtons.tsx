@@ -75,7 +75,8 @@ export function WriteButtons({
   onEdit,
 }: WriteButtonsProps) {
   return (
-    <ButtonRow hint={submittable || busy ? null : hint}>
+    // Outside edit mode the fields cannot be changed, so nothing is asked of them yet.
+    <ButtonRow hint={submittable || busy || onEdit ? null : hint}>
       {onEdit ? (
         <WriteButton label="Edit" mode="outlined" onPress={onEdit} />
       ) : (
