@@ -121,10 +121,10 @@ describe("with the back office", () => {
     await backoffice.advanceMs(61_000);
     showToast.mockClear();
 
-    fireEvent.press(screen.getByRole("link", { name: "Resend" }));
-    expect(screen.getByRole("link", { name: "Resend...." })).toBeTruthy();
-    fireEvent.press(screen.getByRole("link", { name: "Resend...." }));
-    await screen.findByRole("link", { name: "Resend" });
+    fireEvent.press(screen.getByRole("button", { name: "Resend" }));
+    expect(screen.getByRole("button", { name: "Resend...." })).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Resend...." }));
+    await screen.findByRole("button", { name: "Resend" });
     // One was sent; the other came too soon after it and was refused.
     await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
     expect(toastsWith(sent)).toEqual([[sent, "long"]]);
@@ -135,7 +135,7 @@ describe("with the back office", () => {
     const number = nextPhone();
     await reachCodePhase(number);
     showToast.mockClear();
-    fireEvent.press(screen.getByRole("link", { name: "Resend" }));
+    fireEvent.press(screen.getByRole("button", { name: "Resend" }));
     await waitFor(() => expect(showToast).toHaveBeenCalledTimes(1));
     expect(showToast).toHaveBeenCalledWith(expect.stringMatching(/wait/i), "long");
     expect(screen.getByText(`Code send successfully to "${number}"`)).toBeTruthy();
