@@ -85,3 +85,30 @@ test("icons are hidden from the accessibility tree: the cards and tiles read as 
     assert.deepEqual(unnamedImages, [], `${path} has unnamed images`);
   }
 });
+
+test("each screen names the page, has one main region and takes the focus to its heading", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.goto(app.url("/home"));
+  await page.getByRole("button", { name: "Payments", exact: true }).waitFor();
+  assert.equal(await page.title(), "Home — Refill");
+
+  for (const [tile, title] of [
+    ["Payments", "Payments"],
+    ["Create payment", "Create Payment"],
+  ] as const) {
+    await page.getByRole("button", { name: tile, exact: true }).last().tap();
+    await page.waitForFunction((title) => document.title === `${title} — Refill`, title);
+    await page.waitForFunction((title) => document.activeElement?.textContent === title, title, {
+      timeout: 5_000,
+    });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute("role")),
+      "heading",
+    );
+    assert.equal(await page.getByRole("main").filter({ visible: true }).count(), 1);
+  }
+});
