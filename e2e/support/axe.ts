@@ -15,9 +15,10 @@ export interface Violation {
   targets: string[];
 }
 
-/** The page's failing rules as it stands now. */
-export async function axeViolations(page: Page): Promise<Violation[]> {
-  const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+/** The page's failing rules as it stands now, within `within` when given. */
+export async function axeViolations(page: Page, within?: string): Promise<Violation[]> {
+  const builder = new AxeBuilder({ page }).withTags(axeTags);
+  const results = await (within ? builder.include(within) : builder).analyze();
   return results.violations.map((violation) => ({
     rule: violation.id,
     impact: violation.impact ?? "minor",

@@ -23,9 +23,9 @@ function blocking(violations: readonly Violation[]): string[] {
     .map((violation) => `${violation.rule} (${violation.impact}): ${violation.targets.join(", ")}`);
 }
 
-async function expectNoBlockingViolations(page: Page, state: string): Promise<void> {
+async function expectNoBlockingViolations(page: Page, state: string, within?: string) {
   await page.waitForLoadState("networkidle");
-  assert.deepEqual(blocking(await axeViolations(page)), [], state);
+  assert.deepEqual(blocking(await axeViolations(page, within)), [], state);
 }
 
 /** The text of the element the field names as its description. */
@@ -111,4 +111,34 @@ test("each screen names the page, has one main region and takes the focus to its
     );
     assert.equal(await page.getByRole("main").filter({ visible: true }).count(), 1);
   }
+});
+
+test("the date dialog is a named dialog whose days say their date and which is chosen", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.goto(app.url("/payment-create"));
+  await page.getByRole("button", { name: "Choose deposit date", exact: true }).tap();
+  const dialog = page.getByRole("dialog", { name: "Select date", exact: true });
+  await dialog.waitFor();
+  await expectNoBlockingViolations(page, "the date dialog", "[role=dialog]");
+
+  const today = await page.evaluate(() =>
+    new Date().toLocaleDateString(undefined, {
+      weekday: "long",
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+    }),
+  );
+  const chosen = dialog.getByRole("button", { name: today, exact: true, pressed: true });
+  assert.equal(await chosen.count(), 1, `today, ${today}, is the chosen day`);
+  // Hidden, the year list's 400 buttons and the typed-date box stayed in the Tab order.
+  const tabStops = await dialog.evaluate(
+    (element) => element.querySelectorAll('button, input, [tabindex="0"]').length,
+  );
+  assert.ok(tabStops < 60, `${tabStops} Tab stops in the dialog`);
+  assert.equal(await dialog.getByRole("button", { name: "1999", exact: true }).count(), 0);
 });
