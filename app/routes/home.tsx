@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { router } from "expo-router";
-import type { ComponentProps } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -8,8 +6,8 @@ import { colorKeys, themeColor } from "../util/theme";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { useHardwareBackLeaves } from "../widgets/shell/useHardwareBack";
 import { touchTarget } from "../widgets/touchTarget";
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>["name"];
+import type { IconName } from "../widgets/DecorativeIcon";
+import { DecorativeIcon } from "../widgets/DecorativeIcon";
 
 interface Tile {
   label: string;
@@ -33,7 +31,7 @@ function HomeTile({ tile }: { tile: Tile }) {
       style={[styles.tile, { backgroundColor: themeColor(`color-${tile.tone}-100`) }]}
     >
       <View style={[styles.badge, { backgroundColor: themeColor(`color-${tile.tone}-500`) }]}>
-        <MaterialCommunityIcons name={tile.icon} size={32} color="white" />
+        <DecorativeIcon name={tile.icon} size={32} color="white" />
       </View>
       <Text variant="titleMedium" style={styles.label}>
         {tile.label}
@@ -56,7 +54,7 @@ export default function Page() {
         <View>
           <Divider style={styles.divider} />
           <View style={[styles.notice, { paddingBottom: noticePadding + insets.bottom }]}>
-            <MaterialCommunityIcons name="alert-circle" size={28} color={amber} />
+            <DecorativeIcon name="alert-circle" size={28} color={amber} />
             <View style={styles.noticeText}>
               <Text variant="titleSmall" style={styles.amber}>
                 Disclaimer

@@ -20,7 +20,7 @@ export default function Login() {
     >
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.form}>
-        <Text variant="headlineMedium" style={styles.heading}>
+        <Text variant="headlineMedium" role="heading" aria-level={1} style={styles.heading}>
           Login
         </Text>
         {flow.phase === "number" ? <NumberStep flow={flow} /> : <CodeStep flow={flow} />}

@@ -41,7 +41,7 @@ describe("the keyboard", () => {
   beforeEach(() => secureStore.entries.set("token", "abc123"));
 
   it.each([
-    ["the login", "/", "01*********", loginBottomOffset],
+    ["the login", "/", "Mobile number", loginBottomOffset],
     ["a new payment", "/payment-create", "Bank", buttonsHeight + optionsRoom],
     ["a new order", "/order-create", "Comment", buttonsHeight + optionsRoom],
     ["a new forecast", "/forcast-create", "Select Cylinder Type", buttonsHeight + optionsRoom],

@@ -126,10 +126,10 @@ describe("with the back office", () => {
     await backoffice.advanceMs(61_000);
     showToast.mockClear();
 
-    fireEvent.press(screen.getByRole("link", { name: "Resend" }));
-    expect(screen.getByRole("link", { name: "Resend...." })).toBeTruthy();
-    fireEvent.press(screen.getByRole("link", { name: "Resend...." }));
-    await screen.findByRole("link", { name: "Resend" });
+    fireEvent.press(screen.getByRole("button", { name: "Resend" }));
+    expect(screen.getByRole("button", { name: "Resend...." })).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Resend...." }));
+    await screen.findByRole("button", { name: "Resend" });
     // One was sent; the other came too soon after it and was refused.
     await waitFor(() => expect(showToast).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(showErrorToast).toHaveBeenCalledTimes(1));
@@ -141,7 +141,7 @@ describe("with the back office", () => {
     const number = nextPhone();
     await reachCodePhase(number);
     showToast.mockClear();
-    fireEvent.press(screen.getByRole("link", { name: "Resend" }));
+    fireEvent.press(screen.getByRole("button", { name: "Resend" }));
     await waitFor(() => expect(showErrorToast).toHaveBeenCalledTimes(1));
     expect(showErrorToast).toHaveBeenCalledWith(expect.stringMatching(/wait/i));
     expect(showToast).not.toHaveBeenCalled();

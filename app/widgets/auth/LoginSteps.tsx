@@ -9,6 +9,18 @@ const busyIcon = () => <LoadingIndicator />;
 export const phoneRefusedText = "Enter the 11-digit mobile number, such as 01700000000";
 export const otpRefusedText = "Enter the 6-digit code from the text message";
 
+const phoneRefusedId = "login-phone-refused";
+const otpRefusedId = "login-otp-refused";
+
+/** Why a field refused what was typed, announced as it appears and tied to the field. */
+function Refusal({ id, text }: { id: string; text: string }) {
+  return (
+    <HelperText type="error" nativeID={id} role="alert" accessibilityLiveRegion="assertive">
+      {text}
+    </HelperText>
+  );
+}
+
 /** The mobile number and "Send OTP"; Enter in the field does what the button does. */
 export function NumberStep({ flow }: { flow: LoginFlow }) {
   return (
@@ -17,7 +29,9 @@ export function NumberStep({ flow }: { flow: LoginFlow }) {
         <TextInput
           mode="outlined"
           placeholder="01*********"
-          accessibilityLabel="01*********"
+          accessibilityLabel="Mobile number"
+          aria-describedby={flow.phone.refused ? phoneRefusedId : undefined}
+          aria-invalid={flow.phone.refused}
           keyboardType="numeric"
           autoComplete="tel"
           textContentType="telephoneNumber"
@@ -27,7 +41,7 @@ export function NumberStep({ flow }: { flow: LoginFlow }) {
           onChangeText={flow.phone.edit}
           onSubmitEditing={flow.submitNumber}
         />
-        {flow.phone.refused ? <HelperText type="error">{phoneRefusedText}</HelperText> : null}
+        {flow.phone.refused ? <Refusal id={phoneRefusedId} text={phoneRefusedText} /> : null}
       </View>
       <Button
         mode="contained"
@@ -55,7 +69,9 @@ export function CodeStep({ flow }: { flow: LoginFlow }) {
         <TextInput
           mode="outlined"
           placeholder="******"
-          accessibilityLabel="******"
+          accessibilityLabel="One-time code"
+          aria-describedby={flow.otp.refused ? otpRefusedId : undefined}
+          aria-invalid={flow.otp.refused}
           keyboardType="numeric"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
@@ -66,13 +82,13 @@ export function CodeStep({ flow }: { flow: LoginFlow }) {
           onChangeText={flow.otp.edit}
           onSubmitEditing={flow.submitCode}
         />
-        {flow.otp.refused ? <HelperText type="error">{otpRefusedText}</HelperText> : null}
+        {flow.otp.refused ? <Refusal id={otpRefusedId} text={otpRefusedText} /> : null}
       </View>
       <View style={styles.resendRow}>
         <Text variant="bodyMedium">Didn&apos;t receive otp?</Text>
         <Text
           variant="bodyMedium"
-          accessibilityRole="link"
+          accessibilityRole="button"
           accessibilityLabel={resendText}
           style={styles.link}
           onPress={flow.resend}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useMutation } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { StyleSheet } from "react-native";
@@ -7,6 +6,7 @@ import { useTRPC } from "../../net/trpc";
 import { authState } from "../../stores/authState";
 import { colorKeys, themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
+import { DecorativeIcon } from "../DecorativeIcon";
 
 /** How long Logout waits for the back office to end the session before signing out anyway. */
 export const logoutWaitMs = 5000;
@@ -51,7 +51,7 @@ export function Logout() {
       disabled={signingOut}
       loading={signingOut}
       icon={({ size }) => (
-        <MaterialCommunityIcons name="logout" size={size} color={themeColor(colorKeys.error)} />
+        <DecorativeIcon name="logout" size={size} color={themeColor(colorKeys.error)} />
       )}
       onPress={() => void signOut()}
     >

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ObjectId } from "@refill/wire";
 import { router } from "expo-router";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
+import { DecorativeIcon } from "../DecorativeIcon";
 import type { RecordEnvelope } from "../lists/listInput";
 import { amountText, RecordCard } from "../lists/RecordCard";
 
@@ -47,9 +47,9 @@ export function PaymentCard(props: PaymentCardProps) {
         <View style={styles.proof}>
           <Text>{proof ? "Proof Given" : "Proof Pending"}</Text>
           {proof ? (
-            <MaterialCommunityIcons name="check" size={18} color="black" />
+            <DecorativeIcon name="check" size={18} color="black" />
           ) : (
-            <MaterialCommunityIcons name="close" size={18} color={cross} />
+            <DecorativeIcon name="close" size={18} color={cross} />
           )}
         </View>
       }

@@ -9,6 +9,7 @@ import { ServerProvider } from "../../net/serverContext";
 import { TRPCProvider } from "../../net/trpc";
 import type { UploadSender } from "../../net/upload";
 import { theme } from "../../util/theme";
+import { paperIcon } from "../DecorativeIcon";
 
 export interface AppProvidersProps {
   procedureClient: ProcedureClient;
@@ -31,6 +32,8 @@ const navigationTheme = {
   },
 };
 
+const paperSettings = { icon: paperIcon };
+
 /**
  * Procedure client, query cache, the back office's address and upload, theme, and the
  * keyboard's position (edge-to-edge Android no longer resizes the window for it), outside in.
@@ -46,7 +49,7 @@ export function AppProviders({
     <TRPCProvider trpcClient={procedureClient} queryClient={queryClient}>
       <QueryClientProvider client={queryClient}>
         <ServerProvider serverBaseUrl={serverBaseUrl} upload={upload}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <ThemeProvider value={navigationTheme}>
               <KeyboardProvider>{children}</KeyboardProvider>
             </ThemeProvider>

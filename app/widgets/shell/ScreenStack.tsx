@@ -1,6 +1,8 @@
 import { Stack } from "expo-router";
 import { BackToForecasts, BackToHome, BackToOrders, BackToPayments } from "./BackButtons";
 import { Logout } from "../auth/Logout";
+import type { ScreenLayout } from "./ScreenFrame";
+import { ScreenFrame } from "./ScreenFrame";
 
 const nothing = () => null;
 const backToHome = () => <BackToHome />;
@@ -8,11 +10,13 @@ const backToPayments = () => <BackToPayments />;
 const backToOrders = () => <BackToOrders />;
 const backToForecasts = () => <BackToForecasts />;
 const logout = () => <Logout />;
+// Called as a plain function, not drawn as a component: the frame's hooks need their own.
+const screenLayout: ScreenLayout = (args) => <ScreenFrame {...args} />;
 
 /** Every route of the app with its header; screens add their own right-slot buttons. */
 export function ScreenStack() {
   return (
-    <Stack>
+    <Stack screenLayout={screenLayout}>
       <Stack.Screen name="index" options={{ title: "Login" }} />
       <Stack.Screen
         name="home"

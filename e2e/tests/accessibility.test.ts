@@ -1,0 +1,144 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { openApp } from "../support/app";
+import type { Violation } from "../support/axe";
+import { axeViolations } from "../support/axe";
+import { sharedBrowser } from "../support/browser";
+
+const browser = sharedBrowser();
+const phoneRefusedText = "Enter the 11-digit mobile number, such as 01700000000";
+const otpRefusedText = "Enter the 6-digit code from the text message";
+const viewports = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+];
+
+// Icon fonts draw their glyphs as private-use characters, which screen readers read out.
+const privateUse = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+function blocking(violations: readonly Violation[]): string[] {
+  return violations
+    .filter((violation) => violation.impact === "critical" || violation.impact === "serious")
+    .map((violation) => `${violation.rule} (${violation.impact}): ${violation.targets.join(", ")}`);
+}
+
+async function expectNoBlockingViolations(page: Page, state: string, within?: string) {
+  await page.waitForLoadState("networkidle");
+  assert.deepEqual(blocking(await axeViolations(page, within)), [], state);
+}
+
+/** The text of the element the field names as its description. */
+function description(page: Page, name: string) {
+  return page.getByRole("textbox", { name, exact: true }).evaluate((field) => {
+    const id = field.getAttribute("aria-describedby");
+    return id === null ? null : (document.getElementById(id)?.textContent ?? "");
+  });
+}
+
+for (const viewport of viewports) {
+  test(`the login at ${viewport.width} px names its fields, ties a refusal to its field and announces it`, async (t) => {
+    const app = await openApp(t, browser(), { hasTouch: true });
+    const { page } = app;
+    await page.setViewportSize(viewport);
+    await page.goto(app.url("/"));
+    const phone = page.getByRole("textbox", { name: "Mobile number", exact: true });
+    await phone.waitFor();
+    await expectNoBlockingViolations(page, "the number step");
+    assert.equal(await description(page, "Mobile number"), null);
+
+    await phone.pressSequentially("0170x");
+    await page.getByRole("alert").filter({ hasText: phoneRefusedText }).waitFor();
+    assert.equal(await description(page, "Mobile number"), phoneRefusedText);
+    assert.equal(await phone.getAttribute("aria-invalid"), "true");
+    await expectNoBlockingViolations(page, "the number refused");
+
+    await phone.fill(`0171111${String(viewport.width).padStart(4, "0")}`);
+    await page.getByRole("button", { name: "Send OTP", exact: true }).tap();
+    const code = page.getByRole("textbox", { name: "One-time code", exact: true });
+    await code.waitFor();
+    await page.getByRole("button", { name: "Resend", exact: true }).waitFor();
+    await code.pressSequentially("12x");
+    await page.getByRole("alert").filter({ hasText: otpRefusedText }).waitFor();
+    assert.equal(await description(page, "One-time code"), otpRefusedText);
+    await expectNoBlockingViolations(page, "the code step");
+  });
+}
+
+test("icons are hidden from the accessibility tree: the cards and tiles read as words only", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.setViewportSize(viewports[0] ?? { width: 390, height: 844 });
+  for (const [path, shown] of [
+    ["/home", "Payments"],
+    ["/payments", "Proof Given"],
+  ] as const) {
+    await page.goto(app.url(path));
+    await page.getByText(shown).first().waitFor();
+    await page.waitForLoadState("networkidle");
+    const tree = await page.locator("body").ariaSnapshot();
+    assert.doesNotMatch(tree, privateUse, `${path}'s accessibility tree reads out icon glyphs`);
+    const unnamedImages = (await axeViolations(page)).filter((v) => v.rule === "role-img-alt");
+    assert.deepEqual(unnamedImages, [], `${path} has unnamed images`);
+  }
+});
+
+test("each screen names the page, has one main region and takes the focus to its heading", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.goto(app.url("/home"));
+  await page.getByRole("button", { name: "Payments", exact: true }).waitFor();
+  assert.equal(await page.title(), "Home — Refill");
+
+  for (const [tile, title] of [
+    ["Payments", "Payments"],
+    ["Create payment", "Create Payment"],
+  ] as const) {
+    await page.getByRole("button", { name: tile, exact: true }).last().tap();
+    await page.waitForFunction((title) => document.title === `${title} — Refill`, title);
+    await page.waitForFunction((title) => document.activeElement?.textContent === title, title, {
+      timeout: 5_000,
+    });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute("role")),
+      "heading",
+    );
+    assert.equal(await page.getByRole("main").filter({ visible: true }).count(), 1);
+  }
+});
+
+test("the date dialog is a named dialog whose days say their date and which is chosen", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.goto(app.url("/payment-create"));
+  await page.getByRole("button", { name: "Choose deposit date", exact: true }).tap();
+  const dialog = page.getByRole("dialog", { name: "Select date", exact: true });
+  await dialog.waitFor();
+  await expectNoBlockingViolations(page, "the date dialog", "[role=dialog]");
+
+  const today = await page.evaluate(() =>
+    new Date().toLocaleDateString(undefined, {
+      weekday: "long",
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+    }),
+  );
+  const chosen = dialog.getByRole("button", { name: today, exact: true, pressed: true });
+  assert.equal(await chosen.count(), 1, `today, ${today}, is the chosen day`);
+  // Hidden, the year list's 400 buttons and the typed-date box stayed in the Tab order.
+  const tabStops = await dialog.evaluate(
+    (element) => element.querySelectorAll('button, input, [tabindex="0"]').length,
+  );
+  assert.ok(tabStops < 60, `${tabStops} Tab stops in the dialog`);
+  assert.equal(await dialog.getByRole("button", { name: "1999", exact: true }).count(), 0);
+});
