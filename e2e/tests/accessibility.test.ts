@@ -142,3 +142,32 @@ test("the date dialog is a named dialog whose days say their date and which is c
   assert.ok(tabStops < 60, `${tabStops} Tab stops in the dialog`);
   assert.equal(await dialog.getByRole("button", { name: "1999", exact: true }).count(), 0);
 });
+
+test("the 6 PM notice is a modal dialog: named, the focus inside and kept there, closed by Escape", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  // 18:30 in Dhaka: today's date is moved on to tomorrow, with the notice.
+  await page.clock.install({ time: new Date("2026-03-31T12:30:00Z") });
+  await page.goto(app.url("/forcast-create"));
+  await page.getByRole("button", { name: "Choose forecast date", exact: true }).tap();
+  await page.getByTestId("react-native-paper-dates-day-2026-2-31").tap();
+  await page.getByTestId("react-native-paper-dates-save").tap();
+
+  const notice = page.getByRole("dialog", { name: "Forecast date moved", exact: true });
+  await notice.waitFor();
+  await page.waitForFunction(() =>
+    document.querySelector("[role=dialog]")?.contains(document.activeElement),
+  );
+  for (let press = 0; press < 3; press++) {
+    await page.keyboard.press("Tab");
+    assert.ok(
+      await notice.evaluate((element) => element.contains(document.activeElement)),
+      "Tab stays in the notice",
+    );
+  }
+  await page.keyboard.press("Escape");
+  await notice.waitFor({ state: "detached" });
+});

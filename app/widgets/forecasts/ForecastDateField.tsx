@@ -7,6 +7,7 @@ import { chooseForecastDate, forecastDialogDays, pastSixPmMessage } from "../../
 import { DateDialog } from "../DateDialog";
 import { FormDateField } from "../records/FormDateField";
 import { touchTarget } from "../touchTarget";
+import { DialogFrame } from "../DialogFrame";
 
 /** What a forecast draft gives its date field. */
 export interface ForecastDateFields {
@@ -52,14 +53,16 @@ export const ForecastDateField = observer(function ForecastDateField({
       />
       <Portal>
         <Dialog visible={alert.visible} onDismiss={alert.dismiss}>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{pastSixPmMessage}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button contentStyle={touchTarget} onPress={alert.dismiss}>
-              OK
-            </Button>
-          </Dialog.Actions>
+          <DialogFrame label="Forecast date moved" onDismiss={alert.dismiss}>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{pastSixPmMessage}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button contentStyle={touchTarget} onPress={alert.dismiss}>
+                OK
+              </Button>
+            </Dialog.Actions>
+          </DialogFrame>
         </Dialog>
       </Portal>
     </FormDateField>

@@ -1,0 +1,44 @@
+import { createFocusTrap } from "focus-trap";
+import { useEffect, useRef } from "react";
+import { View } from "react-native";
+import type { DialogFrameProps } from "./DialogFrame";
+
+export type { DialogFrameProps } from "./DialogFrame";
+
+/**
+ * A modal dialog's content as the page's dialog: named, the focus moved in and kept there,
+ * Escape closes it, and the focus goes back where it was when it closes.
+ */
+export function DialogFrame({ label, onDismiss, children }: DialogFrameProps) {
+  const frame = useRef<View>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
+  useEffect(() => {
+    const element = frame.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const trap = createFocusTrap(element, {
+      escapeDeactivates: (event) => {
+        event.preventDefault();
+        dismiss.current();
+        return false;
+      },
+      // Paper's own backdrop decides what a tap outside does.
+      allowOutsideClick: true,
+      fallbackFocus: element,
+      returnFocusOnDeactivate: true,
+    });
+    // Paper draws the dialog's content a frame after it mounts.
+    const frameId = requestAnimationFrame(() => trap.activate());
+    return () => {
+      cancelAnimationFrame(frameId);
+      trap.deactivate();
+    };
+  }, []);
+  return (
+    <View ref={frame} role="dialog" aria-modal aria-label={label} tabIndex={-1}>
+      {children}
+    </View>
+  );
+}
