@@ -26,13 +26,12 @@ function usePhotoSize(uri: string): Size | null | "loading" {
   const [size, setSize] = useState<{ uri: string; size: Size | null } | null>(null);
   useEffect(() => {
     let current = true;
-    // Through a promise: where the platform cannot read sizes at all, getSize throws at once.
-    Promise.resolve(uri)
-      .then((address) => Image.getSize(address))
-      .then(
-        ({ width, height }) => current && setSize({ uri, size: { width, height } }),
-        () => current && setSize({ uri, size: null }),
-      );
+    // The callback form: React Native Web offers no other.
+    Image.getSize(
+      uri,
+      (width, height) => current && setSize({ uri, size: { width, height } }),
+      () => current && setSize({ uri, size: null }),
+    );
     return () => {
       current = false;
     };
