@@ -44,6 +44,9 @@ beforeEach(() => {
   jest.requireActual<typeof SecureStoreStandIn>("./secureStore").secureStore.entries.clear();
 });
 
+// The gesture handler's native module, as the library stands it in for tests.
+jest.requireActual("react-native-gesture-handler/jestSetup");
+
 // Reanimated's worklets run on a native thread jest does not have (the photo viewer's zoom on
 // the phone uses them); both libraries' own stand-ins run them on the JS thread.
 jest.mock("react-native-worklets", () =>

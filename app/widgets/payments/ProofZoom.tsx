@@ -50,7 +50,7 @@ export function ProofZoom({ uri }: { uri: string }) {
   // A photo whose size cannot be read is drawn whole in the area, in its own shape.
   const box = area && photo !== "loading" ? (photo ? fitted(photo, area) : area) : null;
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    <View style={styles.fill} onLayout={onLayout} testID="proof-area">
       {photo === "loading" || box === null ? (
         <LoadingIndicator style={styles.fill} />
       ) : (
