@@ -1,18 +1,18 @@
-import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
+import { lazy, Suspense } from "react";
+import { LoadingIndicator } from "../LoadingIndicator";
 import type { ZoomAreaProps } from "./ZoomArea";
 
-const fill = { width: "100%", height: "100%" } as const;
+// Loaded when a photo is first opened: the library stays out of the bundle every page loads.
+const PanPinch = lazy(() => import("./PanPinch.web"));
 
 /**
  * Pinch (on a touch screen) or the mouse wheel to zoom, drag to pan, double tap to zoom in.
  * A DOM library here: the native one needs Reanimated, which the web bundle leaves out.
  */
-export function ZoomArea({ maxScale, children }: ZoomAreaProps) {
+export function ZoomArea(props: ZoomAreaProps) {
   return (
-    <TransformWrapper maxScale={maxScale} centerOnInit>
-      <TransformComponent wrapperStyle={fill} contentStyle={fill}>
-        {children}
-      </TransformComponent>
-    </TransformWrapper>
+    <Suspense fallback={<LoadingIndicator style={{ flex: 1 }} />}>
+      <PanPinch {...props} />
+    </Suspense>
   );
 }
