@@ -17,7 +17,7 @@ export function amountToBePaidText(amount: number | null | undefined): string {
   return text === amountNotGiven ? text : `Amount to be paid: ${text}`;
 }
 
-/** The saved order's form, read-only until Edit, with the back office's reasons below. */
+/** The saved order's form, read-only until Edit, under its status and the back office's reasons. */
 export const OrderDetails = observer(function OrderDetails({
   id,
   opened,

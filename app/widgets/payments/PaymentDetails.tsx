@@ -9,7 +9,7 @@ import { useSavePayment } from "./useSavePayment";
 
 export const loadFailedText = "This payment could not be loaded.";
 
-/** The saved payment's form, read-only until Edit, with the back office's reasons below. */
+/** The saved payment's form, read-only until Edit, under its status and the back office's reasons. */
 export const PaymentDetails = observer(function PaymentDetails({
   id,
   opened,
