@@ -3,15 +3,12 @@ import { useNavigation } from "expo-router";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
-import { restoreAddress, useUnloadPrompt } from "./pageLeave";
+import { useTraversePrompt, useUnloadPrompt } from "./pageLeave";
 
 export const discardTitle = "Discard changes?";
 export const discardText = "What you changed on this screen is not saved.";
 export const discardLabel = "Discard";
 export const keepLabel = "Keep editing";
-
-/** What leaving was about to do: a navigation action, dispatched again once the user agrees. */
-type Leave = Parameters<Parameters<typeof usePreventRemove>[1]>[0]["data"]["action"];
 
 interface Props {
   /** Whether leaving would drop unsaved work; read as the screen draws and as it is left. */
@@ -27,30 +24,31 @@ interface Props {
  */
 export const DiscardGuard = observer(function DiscardGuard({ unsaved, onDiscard }: Props) {
   const navigation = useNavigation();
-  const [leave, setLeave] = useState<Leave | null>(null);
+  // What leaving was about to do, done once the user agrees.
+  const [goOn, setGoOn] = useState<{ leave: () => void } | null>(null);
   const holding = unsaved();
+  const ask = (leave: () => void) => setGoOn({ leave });
   useUnloadPrompt(holding);
+  useTraversePrompt(holding, ask);
   usePreventRemove(holding, ({ data }) => {
+    const leave = () => navigation.dispatch(data.action);
     // A write that has just ended cleared the work after this was drawn: let it go, once
     // the navigation that was held has finished.
-    if (!unsaved()) queueMicrotask(() => navigation.dispatch(data.action));
-    else setLeave(data.action);
+    if (!unsaved()) queueMicrotask(leave);
+    else ask(leave);
   });
 
-  const keep = () => {
-    if (leave !== null) restoreAddress(leave.type);
-    setLeave(null);
-  };
+  const keep = () => setGoOn(null);
   const discard = () => {
-    if (leave === null) return;
-    setLeave(null);
+    if (goOn === null) return;
+    setGoOn(null);
     onDiscard?.();
-    navigation.dispatch(leave);
+    goOn.leave();
   };
 
   return (
     <Portal>
-      <Dialog visible={leave !== null} onDismiss={keep}>
+      <Dialog visible={goOn !== null} onDismiss={keep}>
         <Dialog.Title>{discardTitle}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{discardText}</Text>

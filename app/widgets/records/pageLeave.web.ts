@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 
 /** While `ask` holds, a reload or a closing tab asks first, in the browser's own words. */
 export function useUnloadPrompt(ask: boolean): void {
@@ -15,9 +15,31 @@ export function useUnloadPrompt(ask: boolean): void {
 }
 
 /**
- * The browser's Back has already moved the address when the stack is told to reset to the
- * entry below; kept on the screen, the address steps forward again to match it.
+ * While `ask` holds, the browser's Back or Forward is held before the address moves, and
+ * `onAsk` is given the way to go on. The stack's guard cannot do this on the web: the
+ * browser's Back resets the whole stack, which tells no screen it is removed. A browser
+ * without the Navigation API lets the step through.
  */
-export function restoreAddress(actionType: string): void {
-  if (actionType === "RESET") window.history.forward();
+export function useTraversePrompt(ask: boolean, onAsk: (goOn: () => void) => void): void {
+  const latest = useRef(onAsk);
+  useEffect(() => {
+    latest.current = onAsk;
+  }, [onAsk]);
+  useEffect(() => {
+    const found: Navigation | undefined = "navigation" in window ? window.navigation : undefined;
+    if (!ask || found === undefined) return;
+    const history = found;
+    let letThrough = false;
+    const hold = (event: NavigateEvent) => {
+      if (letThrough || event.navigationType !== "traverse" || !event.cancelable) return;
+      event.preventDefault();
+      const { key } = event.destination;
+      latest.current(() => {
+        letThrough = true;
+        history.traverseTo(key).finished?.catch(() => undefined);
+      });
+    };
+    history.addEventListener("navigate", hold);
+    return () => history.removeEventListener("navigate", hold);
+  }, [ask]);
 }
