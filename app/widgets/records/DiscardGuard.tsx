@@ -1,5 +1,5 @@
 import { usePreventRemove } from "expo-router/react-navigation";
-import { useNavigation } from "expo-router";
+import { useIsFocused, useNavigation } from "expo-router";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
@@ -24,12 +24,14 @@ interface Props {
  */
 export const DiscardGuard = observer(function DiscardGuard({ unsaved, onDiscard }: Props) {
   const navigation = useNavigation();
+  const focused = useIsFocused();
   // What leaving was about to do, done once the user agrees.
   const [goOn, setGoOn] = useState<{ leave: () => void } | null>(null);
   const holding = unsaved();
   const ask = (leave: () => void) => setGoOn({ leave });
   useUnloadPrompt(holding);
-  useTraversePrompt(holding, ask);
+  // A screen below another is not what the browser's Back leaves.
+  useTraversePrompt(holding && focused, ask);
   usePreventRemove(holding, ({ data }) => {
     const leave = () => navigation.dispatch(data.action);
     // A write that has just ended cleared the work after this was drawn: let it go, once
