@@ -7,7 +7,7 @@ import type { OpenedRecord } from "../records/recordOpen";
 import { OrderButtons } from "./OrderButtons";
 import { OrderForm } from "./OrderForm";
 import { useOrderRecord } from "./useOrderRecord";
-import { useSaveOrder } from "./useSaveOrder";
+import type { SaveOrder } from "./useSaveOrder";
 
 export const loadFailedText = "This order could not be loaded.";
 
@@ -21,12 +21,14 @@ export function amountToBePaidText(amount: number | null | undefined): string {
 export const OrderDetails = observer(function OrderDetails({
   id,
   opened,
+  save,
 }: {
   id: string;
   opened: OpenedRecord;
+  /** The screen's writes, held above the tabs so a tab switch does not end one. */
+  save: SaveOrder;
 }) {
   const query = useOrderRecord(id, opened);
-  const save = useSaveOrder({ kind: "edit", id });
   const editing = orderCreateState.editOrder;
   return (
     <RecordDetails

@@ -5,7 +5,7 @@ import type { OpenedRecord } from "../records/recordOpen";
 import { PaymentButtons } from "./PaymentButtons";
 import { PaymentForm } from "./PaymentForm";
 import { usePaymentRecord } from "./usePaymentRecord";
-import { useSavePayment } from "./useSavePayment";
+import type { SavePayment } from "./useSavePayment";
 
 export const loadFailedText = "This payment could not be loaded.";
 
@@ -13,12 +13,14 @@ export const loadFailedText = "This payment could not be loaded.";
 export const PaymentDetails = observer(function PaymentDetails({
   id,
   opened,
+  save,
 }: {
   id: string;
   opened: OpenedRecord;
+  /** The screen's writes, held above the tabs so a tab switch does not end one. */
+  save: SavePayment;
 }) {
   const query = usePaymentRecord(id, opened);
-  const save = useSavePayment({ kind: "edit", id });
   const editing = paymentState.editPayment;
   return (
     <RecordDetails
