@@ -1,8 +1,10 @@
+import { orderCreateState } from "../stores/orderCreateState";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { OrderButtons } from "../widgets/orders/OrderButtons";
 import { OrderForm } from "../widgets/orders/OrderForm";
 import { orderDraft } from "../widgets/orders/useOrderRecord";
 import { useSaveOrder } from "../widgets/orders/useSaveOrder";
+import { DiscardGuard } from "../widgets/records/DiscardGuard";
 import { FormLayout } from "../widgets/records/FormLayout";
 import { useNewDraft } from "../widgets/records/recordOpen";
 
@@ -10,9 +12,13 @@ const target = { kind: "create" } as const;
 
 export default function OrderCreate() {
   useNewDraft(orderDraft);
-  const save = useSaveOrder(target);
+  const { holdsMade, dropMade, ...save } = useSaveOrder(target);
   return (
     <CheckAuth>
+      <DiscardGuard
+        unsaved={() => holdsMade() || orderCreateState.hasChanges}
+        onDiscard={dropMade}
+      />
       <FormLayout buttons={<OrderButtons {...save} screen="create" />}>
         <OrderForm />
       </FormLayout>

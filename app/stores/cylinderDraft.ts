@@ -38,6 +38,20 @@ export function cylinderDraftFields() {
 
 export type CylinderDraftFields = ReturnType<typeof cylinderDraftFields>;
 
+/** The shared fields a user fills in, for a draft's text of its form. */
+export function cylinderFormFields(draft: CylinderDraftFields): unknown[] {
+  return [
+    draft.distributorId,
+    draft.distributorName,
+    draft.orderFrom,
+    draft.plantId,
+    draft.plantName,
+    draft.rdcId,
+    draft.rdcName,
+    draft.cylinderOrderDetails.map((line) => [line.id, line.amount]),
+  ];
+}
+
 /**
  * The setters of the shared fields. Each draft takes them onto its class (`withCylinderDraft`),
  * as `makeAutoObservable` refuses a subclass; they then act on that draft.

@@ -2,7 +2,8 @@ import type { CylinderKindId } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
 import type { ForecastRecord } from "../util/records";
 import type { CylinderDraft } from "./cylinderDraft";
-import { cylinderDraftFields, withCylinderDraft } from "./cylinderDraft";
+import { cylinderDraftFields, cylinderFormFields, withCylinderDraft } from "./cylinderDraft";
+import { changedSince, markUnchanged } from "./formBaseline";
 
 /** The forecast draft's own fields, after the distributor, source and lines it shares. */
 function forecastFields() {
@@ -21,6 +22,20 @@ export class ForecastState {
   constructor() {
     Object.assign(this, cylinderDraftFields(), forecastFields());
     makeAutoObservable(this, {}, { autoBind: true });
+    this.markUnchanged();
+  }
+
+  /** The fields a user fills in, as one text. */
+  get formText(): string {
+    return JSON.stringify([...cylinderFormFields(this), this.deposit_date]);
+  }
+  /** Whether the form differs from the copy last reset or loaded. */
+  get hasChanges(): boolean {
+    return changedSince(this, this.formText);
+  }
+  /** Takes the form as it stands as the one without changes: the copy last reset or loaded. */
+  markUnchanged() {
+    markUnchanged(this, this.formText);
   }
 
   /**
@@ -44,17 +59,19 @@ export class ForecastState {
     this.deposit_date = date;
   }
 
-  /** Loads a saved forecast, out of edit mode. Its ids stay out: those picked before remain. */
+  /** Loads a saved forecast, edit mode as it is. Its ids stay out: those picked before remain. */
   setSavedData(record: ForecastRecord) {
-    this.editForecast = false;
     this.loadSource(record, record.forecasted_amount);
     this.deposit_date = record.forecast_date ?? null;
+    this.markUnchanged();
   }
 
-  /** A fresh draft; edit mode, the dialog, the kind picker's text and the offered lists stay. */
+  /** A fresh draft, out of edit mode; the dialog, the kind picker's text and the offered lists stay. */
   setDefaultValue() {
     this.resetSource();
     this.deposit_date = null;
+    this.editForecast = false;
+    this.markUnchanged();
   }
 }
 withCylinderDraft(ForecastState);

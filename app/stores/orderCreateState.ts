@@ -2,7 +2,8 @@ import type { CylinderKindId } from "@refill/wire";
 import { makeAutoObservable } from "mobx";
 import type { OrderRecord } from "../util/records";
 import type { CylinderDraft } from "./cylinderDraft";
-import { cylinderDraftFields, withCylinderDraft } from "./cylinderDraft";
+import { cylinderDraftFields, cylinderFormFields, withCylinderDraft } from "./cylinderDraft";
+import { changedSince, markUnchanged } from "./formBaseline";
 
 /** The order draft's own fields, after the distributor, source and lines it shares. */
 function orderFields() {
@@ -23,6 +24,21 @@ export class OrderCreateState {
   constructor() {
     Object.assign(this, cylinderDraftFields(), orderFields());
     makeAutoObservable(this, {}, { autoBind: true });
+    this.markUnchanged();
+  }
+
+  /** The fields a user fills in, as one text. */
+  get formText(): string {
+    const comment = this.comment === "" ? null : this.comment;
+    return JSON.stringify([...cylinderFormFields(this), comment]);
+  }
+  /** Whether the form differs from the copy last reset or loaded. */
+  get hasChanges(): boolean {
+    return changedSince(this, this.formText);
+  }
+  /** Takes the form as it stands as the one without changes: the copy last reset or loaded. */
+  markUnchanged() {
+    markUnchanged(this, this.formText);
   }
 
   /** Takes the amount input's whole text, for every line of the kind; a refused text changes no line. */
@@ -46,11 +62,11 @@ export class OrderCreateState {
     this.isSaving = saving;
   }
 
-  /** Loads a saved order, out of edit mode. Its ids stay out: those picked before remain. */
+  /** Loads a saved order, edit mode as it is. Its ids stay out: those picked before remain. */
   setSavedData(record: OrderRecord) {
     this.comment = record.comment ?? "";
     this.loadSource(record, record.order_details);
-    this.editOrder = false;
+    this.markUnchanged();
   }
 
   /** A fresh draft; the tab, the busy button's owner, the kind picker's text and the offered lists stay. */
@@ -58,6 +74,7 @@ export class OrderCreateState {
     this.resetSource();
     this.comment = null;
     this.editOrder = false;
+    this.markUnchanged();
   }
 }
 withCylinderDraft(OrderCreateState);

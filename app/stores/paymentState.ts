@@ -6,6 +6,7 @@ import type { AmountRule } from "../util/numberRule";
 import { readAmount } from "../util/numberRule";
 import { isObjectUrl, releaseObjectUrl } from "../util/objectUrl";
 import type { PaymentRecord } from "../util/records";
+import { changedSince, markUnchanged } from "./formBaseline";
 
 /** What the payment amount takes: whole taka, up to the back office's bound. */
 export const paymentAmountRule: AmountRule = { whole: true, max: maxPaymentAmount };
@@ -14,6 +15,9 @@ export const paymentAmountRule: AmountRule = { whole: true, max: maxPaymentAmoun
 function amountTextOf(amount: number | null): string {
   return amount === null || amount === 0 ? "" : String(amount);
 }
+
+/** A text field's value, an empty text counting as none. */
+const textOf = (text: string | null) => (text === null || text === "" ? null : text);
 
 /** The one payment draft, with the screen state the payment screens share. */
 export class PaymentState {
@@ -46,6 +50,32 @@ export class PaymentState {
 
   constructor() {
     makeAutoObservable(this, {}, { autoBind: true });
+    this.markUnchanged();
+  }
+
+  /** The fields a user fills in, as one text. */
+  get formText(): string {
+    return JSON.stringify([
+      this.distributor_id,
+      textOf(this.distributor_name),
+      this.amount,
+      this.paymentMethod,
+      textOf(this.transaction_id),
+      textOf(this.bankName),
+      textOf(this.branchName),
+      this.mobileBankingName,
+      this.proof,
+      this.deposit_date,
+      textOf(this.comment),
+    ]);
+  }
+  /** Whether the form differs from the copy last reset or loaded. */
+  get hasChanges(): boolean {
+    return changedSince(this, this.formText);
+  }
+  /** Takes the form as it stands as the one without changes: the copy last reset or loaded. */
+  markUnchanged() {
+    markUnchanged(this, this.formText);
   }
 
   setImageShow(show: boolean) {
@@ -163,9 +193,10 @@ export class PaymentState {
     this.editPayment = false;
     this.proofIsChanged = false;
     this.is_submittable = false;
+    this.markUnchanged();
   }
 
-  /** Loads a saved payment; fields its method does not carry keep their value. */
+  /** Loads a saved payment, edit mode as it is; fields its method does not carry keep their value. */
   setSavedData(record: PaymentRecord) {
     this.comment = record.comment ?? "";
     this.deposit_date = record.deposit_date ?? null;
@@ -188,6 +219,7 @@ export class PaymentState {
         : "bkash";
       this.transaction_id = details.trx_id ?? null;
     }
+    this.markUnchanged();
   }
 }
 

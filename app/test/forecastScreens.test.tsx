@@ -248,6 +248,8 @@ describe("the create screen", () => {
     await waitFor(() => expect(replied).toBe(true));
 
     await act(async () => router.back());
+    // The draft still holds what was typed: leaving asks first.
+    await press("Discard");
     await waitFor(() => expect(app.getPathname()).toBe("/forcasts"));
     await act(async () => router.push(`/forcast-edit?id=${forecastId}`));
     const amount = "12kg nozzle 22mm refill";

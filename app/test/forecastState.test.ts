@@ -267,10 +267,9 @@ describe("setSavedData", () => {
     const draft = filled();
     const before = { ...draft };
     draft.setSavedData(saved);
-    // The ids, the offered lists, the kind picker's text and the dialog stay as the previous draft left them.
+    // The ids, the offered lists, the kind picker's text, edit mode and the dialog stay as the previous draft left them.
     expect({ ...draft }).toEqual({
       ...before,
-      editForecast: false,
       orderFrom: "rdc",
       plantName: "",
       rdcName: "",
@@ -283,7 +282,7 @@ describe("setSavedData", () => {
 });
 
 describe("setDefaultValue", () => {
-  it("resets the draft and leaves edit mode, the dialog, the typed kind and the offered lists", () => {
+  it("resets the draft out of edit mode and leaves the dialog, the typed kind and the offered lists", () => {
     const draft = filled();
     draft.setDefaultValue();
     expect({ ...draft }).toEqual({
@@ -295,7 +294,7 @@ describe("setDefaultValue", () => {
       filteredCylinderDetail: kinds,
       amountTexts: {},
       amountRefusals: {},
-      editForecast: true,
+      editForecast: false,
       openModal: true,
     });
   });

@@ -140,7 +140,7 @@ describe("setSavedData", () => {
     ],
   };
 
-  it("loads the record out of edit mode and keeps the ids, the tab and the busy owner", () => {
+  it("loads the record, keeping edit mode, the ids, the tab and the busy owner", () => {
     const draft = used();
     draft.setSavedData(record);
     expect(draft).toMatchObject({
@@ -152,7 +152,7 @@ describe("setSavedData", () => {
       plantName: "Ghorashal Plant",
       rdcName: "",
       comment: "",
-      editOrder: false,
+      editOrder: true,
       statusIndex: 2,
       isSaving: false,
       selectCylinderType: "35",

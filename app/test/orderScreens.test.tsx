@@ -228,7 +228,7 @@ describe("the create screen", () => {
     expect(await orderCount()).toBe(before);
   });
 
-  it("keeps the draft when the update is refused; each press leaves another empty order", async () => {
+  it("keeps the draft and the order it made when the update is refused; a retry updates that order", async () => {
     const before = await orderCount();
     const app = await open("/order-create");
     act(() => {
@@ -246,18 +246,19 @@ describe("the create screen", () => {
     ]);
     expect(app.getPathname()).toBe("/order-create");
     expect(orderCreateState.distributorId).toEqual(someDistributor);
-    expect(await orderCount()).toBe(before + 2);
+    expect(await orderCount()).toBe(before + 1);
+
+    act(() => orderCreateState.setDistributorId(new ObjectId(distributor().id)));
+    await press("Save");
+    await waitFor(() => expect(app.getPathname()).toBe("/orders"));
+    expect(await orderCount()).toBe(before + 1);
+    expect(await newestOrder()).toMatchObject({ distributor_name: distributor().name });
   });
 
   it.each<[string, boolean, "Save" | "Submit", "Save" | "Submit"]>([
     ["Save, Save owning the spinner", true, "Save", "Save"],
     ["Submit", true, "Submit", "Submit"],
-    [
-      "Save after an earlier Submit of the run: the spinner stays Submit's",
-      false,
-      "Save",
-      "Submit",
-    ],
+    ["Save after an earlier Submit: the spinner is Save's", false, "Save", "Save"],
   ])("while a write runs, both buttons are disabled: %s", async (_, saving, pressed, spinning) => {
     orderCreateState.setIsSaving(saving);
     const app = await open("/order-create");
@@ -404,11 +405,12 @@ describe("deleting", () => {
 });
 
 describe("the delete button and the tabs", () => {
-  it("follows edit mode across one order's tabs; the details tab loads it again", async () => {
+  it("keeps edit mode and the changes across one order's tabs", async () => {
     const orderId = await savedOrder();
     await open(`/order-edit?id=${orderId}`);
     await waitFor(() => expect(button("Edit")).toBeTruthy());
     await press("Edit");
+    fireEvent.changeText(screen.getByLabelText("Comment"), "typed, not saved");
     await press("History");
     expect(await screen.findAllByText("Meta Data")).not.toHaveLength(0);
     expect(screen.getByLabelText("Delete order")).toBeOnTheScreen();
@@ -416,11 +418,15 @@ describe("the delete button and the tabs", () => {
     expect(await screen.findByText(noDataText)).toBeOnTheScreen();
     expect(screen.getByLabelText("Delete order")).toBeOnTheScreen();
     await press("Details");
-    await waitFor(() => expect(screen.queryByLabelText("Delete order")).toBeNull());
-    expect(button("Edit")).toBeTruthy();
+    await waitFor(() => expect(button("Save")).toBeTruthy());
+    // Time for the copy fetched as the tab came back to arrive.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByLabelText("Comment")).toHaveDisplayValue("typed, not saved");
+    expect(screen.getByLabelText("Delete order")).toBeOnTheScreen();
+    expect(orderCreateState.editOrder).toBe(true);
   });
 
-  it("a refreshed copy of the same order is loaded without a reset: edit mode ends, picked ids stay", async () => {
+  it("a refreshed copy never overwrites unsaved changes; edit mode stays", async () => {
     const orderId = await savedOrder();
     const app = await open(`/order-edit?id=${orderId}`);
     await waitFor(() => expect(button("Edit")).toBeTruthy());
@@ -429,11 +435,24 @@ describe("the delete button and the tabs", () => {
     act(() => orderCreateState.setDistributorId(picked));
     await client.orders.update.mutate({ id: orderId, comment: "changed elsewhere" });
     await act(() => app.queryClient.refetchQueries());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByLabelText("Comment")).toHaveDisplayValue("first");
+    expect(orderCreateState).toMatchObject({ editOrder: true, distributorId: picked });
+    expect(screen.getByLabelText("Delete order")).toBeOnTheScreen();
+  });
+
+  it("a refreshed copy is loaded while nothing is changed, in edit mode still", async () => {
+    const orderId = await savedOrder();
+    const app = await open(`/order-edit?id=${orderId}`);
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    await press("Edit");
+    await client.orders.update.mutate({ id: orderId, comment: "changed elsewhere" });
+    await act(() => app.queryClient.refetchQueries());
     await waitFor(() =>
       expect(screen.getByLabelText("Comment")).toHaveDisplayValue("changed elsewhere"),
     );
-    expect(orderCreateState).toMatchObject({ editOrder: false, distributorId: picked });
-    expect(screen.queryByLabelText("Delete order")).toBeNull();
+    expect(orderCreateState.editOrder).toBe(true);
+    expect(orderCreateState.hasChanges).toBe(false);
   });
 
   it("is not carried to the next order, which opens on the same tab", async () => {

@@ -287,6 +287,7 @@ describe("an UNAUTHORIZED answer while saving", () => {
     await waitFor(() => expect(paymentState.filteredDistributor.length).toBeGreaterThan(0));
     await waitFor(() => expect(paymentState.filteredBankNames.length).toBeGreaterThan(0));
     if (withPhoto) await pick(pickedUri);
+    else act(() => paymentState.setAmount("100"));
     await client.user.logout.mutate();
 
     await press("Save");
@@ -386,6 +387,7 @@ describe("the proof on the form", () => {
     await pick(pickedUri);
     await press("Remove photo");
     expect(shownProof()).toBeNull();
+    act(() => paymentState.setAmount("100"));
     await press("Save");
     await waitFor(() => expect(app.getPathname()).toBe("/payments"));
     expect(mockPrepare.from).toEqual([]);
@@ -422,7 +424,11 @@ describe("the blob: addresses of photos picked on the web", () => {
   afterEach(() => revoke.mockRestore());
   const revoked = () => revoke.mock.calls.map(([uri]: unknown[]) => uri);
   const blob = (name: string) => `blob:http://localhost:8081/${name}`;
-  const leave = () => act(() => router.replace("/payments"));
+  // A screen with a photo picked holds a change: leaving it asks, and Discard lets it go.
+  const leave = async () => {
+    await act(() => router.replace("/payments"));
+    await press("Discard");
+  };
 
   it("on the create screen, frees a photo when another replaces it, when removed and when left", async () => {
     await open("/payment-create", phoneSender(backoffice.url).upload);

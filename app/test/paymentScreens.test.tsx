@@ -5,6 +5,7 @@ import * as toast from "../notify/toast";
 import { paymentState } from "../stores/paymentState";
 import type { PaymentDraft } from "../widgets/payments/paymentInput";
 import { paymentUpdateInput } from "../widgets/payments/paymentInput";
+import { nothingToSaveText } from "../widgets/payments/useSavePayment";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import { button, openScreen, press, recordCount, startScreenServer } from "./support/screens";
 import type { RenderOptions } from "./support/app";
@@ -164,17 +165,27 @@ describe("the update a save sends", () => {
 });
 
 describe("the create screen", () => {
-  it("saves an empty draft as a record with nothing but its id and returns to the list", async () => {
+  it("makes nothing for a Save on an empty form, says so and stays", async () => {
     const before = await paymentCount();
     const app = await open("/payment-create");
+    await press("Save");
+    expect(showToast).toHaveBeenCalledWith(nothingToSaveText);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(app.getPathname()).toBe("/payment-create");
+    expect(await paymentCount()).toBe(before);
+  });
+
+  it("saves a draft with only an amount as a record with nothing else", async () => {
+    const before = await paymentCount();
+    const app = await open("/payment-create");
+    fireEvent.changeText(screen.getByLabelText("Payment Amount"), "250");
     await press("Save");
     await waitFor(() => expect(app.getPathname()).toBe("/payments"));
     expect(showToast).toHaveBeenCalledWith("Successfully saved new payment");
     expect(await paymentCount()).toBe(before + 1);
-    const saved = await newestPayment();
-    expect(saved).toMatchObject({
+    expect(await newestPayment()).toMatchObject({
       status: "draft",
-      amount: null,
+      amount: 250,
       deposit_details: null,
       proof: null,
     });

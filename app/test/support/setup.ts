@@ -1,3 +1,4 @@
+import { Image } from "react-native";
 import type * as FlashListMeasure from "@shopify/flash-list/dist/recyclerview/utils/measureLayout";
 import { notifyManager } from "@tanstack/react-query";
 import { configure } from "@testing-library/react-native";
@@ -42,3 +43,24 @@ jest.mock("@shopify/flash-list/dist/recyclerview/utils/measureLayout", () => {
 beforeEach(() => {
   jest.requireActual<typeof SecureStoreStandIn>("./secureStore").secureStore.entries.clear();
 });
+
+// The gesture handler's native module, as the library stands it in for tests.
+jest.requireActual("react-native-gesture-handler/jestSetup");
+
+// Reanimated's worklets run on a native thread jest does not have (the photo viewer's zoom on
+// the phone uses them); both libraries' own stand-ins run them on the JS thread.
+jest.mock("react-native-worklets", () =>
+  jest.requireActual("react-native-worklets/lib/module/mock"),
+);
+jest.mock("react-native-reanimated", () => jest.requireActual("react-native-reanimated/mock"));
+
+// jest-expo's image loader stand-in answers the callback form React Native no longer calls;
+// the promise form gets the same 320 × 240.
+jest.spyOn(Image, "getSize").mockImplementation(((
+  _uri: string,
+  success?: (width: number, height: number) => void,
+) => {
+  const size = Promise.resolve({ width: 320, height: 240 });
+  if (!success) return size;
+  void size.then(({ width, height }) => success(width, height));
+}) as typeof Image.getSize);

@@ -3,7 +3,7 @@ import { StyleSheet } from "react-native";
 import { forecastState } from "../../stores/forecastState";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { FormLayout } from "../records/FormLayout";
-import { LoadFailed } from "../records/LoadFailed";
+import { LoadFailed, RefreshFailed } from "../records/LoadFailed";
 import type { OpenedRecord } from "../records/recordOpen";
 import { ForecastButton } from "./ForecastButton";
 import { ForecastForm } from "./ForecastForm";
@@ -23,10 +23,12 @@ export const ForecastDetails = observer(function ForecastDetails({
   const query = useForecastRecord(id, opened);
   const submit = useSubmitForecast({ kind: "edit", id });
   if (query.isPending) return <LoadingIndicator style={styles.fill} />;
-  if (query.isError) return <LoadFailed text={loadFailedText} query={query} />;
+  // A failed refetch keeps the copy already shown.
+  if (query.data === undefined) return <LoadFailed text={loadFailedText} query={query} />;
   const editing = forecastState.editForecast;
   return (
     <FormLayout buttons={<ForecastButton {...submit} showEdit={!editing} />}>
+      {query.isError ? <RefreshFailed query={query} /> : null}
       <ForecastForm alreadySubmitted={!editing} />
     </FormLayout>
   );

@@ -7,8 +7,8 @@ import { useRecordLoad } from "../records/recordOpen";
 
 export const forecastDraft: RecordDraft<ForecastRecord> = {
   reset: forecastState.setDefaultValue,
-  leaveEdit: () => forecastState.setEditForecast(false),
   load: forecastState.setSavedData,
+  hasChanges: () => forecastState.hasChanges,
 };
 
 /** The saved forecast through the query cache, each copy loaded into the draft. */

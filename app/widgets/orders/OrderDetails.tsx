@@ -7,7 +7,7 @@ import type { OpenedRecord } from "../records/recordOpen";
 import { OrderButtons } from "./OrderButtons";
 import { OrderForm } from "./OrderForm";
 import { useOrderRecord } from "./useOrderRecord";
-import { useSaveOrder } from "./useSaveOrder";
+import type { SaveOrder } from "./useSaveOrder";
 
 export const loadFailedText = "This order could not be loaded.";
 
@@ -17,16 +17,18 @@ export function amountToBePaidText(amount: number | null | undefined): string {
   return text === amountNotGiven ? text : `Amount to be paid: ${text}`;
 }
 
-/** The saved order's form, read-only until Edit, with the back office's reasons below. */
+/** The saved order's form, read-only until Edit, under its status and the back office's reasons. */
 export const OrderDetails = observer(function OrderDetails({
   id,
   opened,
+  save,
 }: {
   id: string;
   opened: OpenedRecord;
+  /** The screen's writes, held above the tabs so a tab switch does not end one. */
+  save: SaveOrder;
 }) {
   const query = useOrderRecord(id, opened);
-  const save = useSaveOrder({ kind: "edit", id });
   const editing = orderCreateState.editOrder;
   return (
     <RecordDetails

@@ -7,8 +7,8 @@ import { useRecordLoad } from "../records/recordOpen";
 
 export const orderDraft: RecordDraft<OrderRecord> = {
   reset: orderCreateState.setDefaultValue,
-  leaveEdit: () => orderCreateState.setEditOrder(false),
   load: orderCreateState.setSavedData,
+  hasChanges: () => orderCreateState.hasChanges,
 };
 
 /** The saved order through the query cache, each copy loaded into the draft. */

@@ -3,16 +3,20 @@ import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { IconButton, Modal, Portal, Text } from "react-native-paper";
 import { theme } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
+import { ProofZoom } from "./ProofZoom";
 
 export interface ImageShowProps {
   isVisible: boolean;
   /** Called by the close icon and Android's back button; a tap outside does not close it. */
   onClose: () => void;
-  children: ReactNode;
+  /** The photo to show, in its own shape, to zoom and pan. */
+  uri?: string | null;
+  /** Shown instead when there is no photo. */
+  children?: ReactNode;
 }
 
-/** A panel over the middle of the screen with the title "View Image" and a close icon. */
-export function ImageShow({ isVisible, onClose, children }: ImageShowProps) {
+/** A panel over the middle of the screen with the title "View Image", a close icon and the photo. */
+export function ImageShow({ isVisible, onClose, uri, children }: ImageShowProps) {
   const { height } = useWindowDimensions();
   return (
     <Portal>
@@ -32,7 +36,9 @@ export function ImageShow({ isVisible, onClose, children }: ImageShowProps) {
             onPress={onClose}
           />
         </View>
-        <View style={[styles.body, { height: Math.round(height * 0.6) }]}>{children}</View>
+        <View style={[styles.body, { height: Math.round(height * 0.6) }]}>
+          {uri ? <ProofZoom uri={uri} /> : children}
+        </View>
       </Modal>
     </Portal>
   );

@@ -5,20 +5,22 @@ import type { OpenedRecord } from "../records/recordOpen";
 import { PaymentButtons } from "./PaymentButtons";
 import { PaymentForm } from "./PaymentForm";
 import { usePaymentRecord } from "./usePaymentRecord";
-import { useSavePayment } from "./useSavePayment";
+import type { SavePayment } from "./useSavePayment";
 
 export const loadFailedText = "This payment could not be loaded.";
 
-/** The saved payment's form, read-only until Edit, with the back office's reasons below. */
+/** The saved payment's form, read-only until Edit, under its status and the back office's reasons. */
 export const PaymentDetails = observer(function PaymentDetails({
   id,
   opened,
+  save,
 }: {
   id: string;
   opened: OpenedRecord;
+  /** The screen's writes, held above the tabs so a tab switch does not end one. */
+  save: SavePayment;
 }) {
   const query = usePaymentRecord(id, opened);
-  const save = useSavePayment({ kind: "edit", id });
   const editing = paymentState.editPayment;
   return (
     <RecordDetails

@@ -74,9 +74,7 @@ export function ProofPicker({
           )}
         </View>
       ) : null}
-      <ImageShow isVisible={viewerOpen} onClose={() => onViewerOpen(false)}>
-        {proof ? <Image source={{ uri: proof }} style={styles.full} resizeMode="stretch" /> : null}
-      </ImageShow>
+      <ImageShow isVisible={viewerOpen} onClose={() => onViewerOpen(false)} uri={proof} />
     </View>
   );
 }
@@ -100,5 +98,4 @@ const styles = StyleSheet.create({
     height: touchTarget.minHeight,
     borderRadius: touchTarget.minHeight / 2,
   },
-  full: { width: "100%", height: "100%" },
 });

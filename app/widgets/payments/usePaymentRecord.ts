@@ -7,8 +7,8 @@ import { useRecordLoad } from "../records/recordOpen";
 
 export const paymentDraft: RecordDraft<PaymentRecord> = {
   reset: paymentState.setDefaultValue,
-  leaveEdit: () => paymentState.setEditPayment(false),
   load: paymentState.setSavedData,
+  hasChanges: () => paymentState.hasChanges,
   close: paymentState.dropPickedProof,
 };
 

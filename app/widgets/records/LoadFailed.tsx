@@ -1,5 +1,6 @@
 import { StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
+import { colorKeys, themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
 
 interface Props {
@@ -9,8 +10,8 @@ interface Props {
 }
 
 /**
- * Stands in for a record's form when the record cannot be loaded: the cache has shown the
- * failure, and a form of what the draft holds could be saved over the record.
+ * Stands in for a record's form while no copy of the record has loaded: the cache has shown
+ * the failure, and a form of what the draft holds could be saved over the record.
  */
 export function LoadFailed({ text, query }: Props) {
   return (
@@ -29,7 +30,31 @@ export function LoadFailed({ text, query }: Props) {
   );
 }
 
+export const refreshFailedText = "Could not refresh: this is the copy loaded earlier.";
+
+/** Above a record already shown when a later load of it failed: the record stays. */
+export function RefreshFailed({ query }: Pick<Props, "query">) {
+  return (
+    <View style={styles.line} accessibilityRole="alert">
+      <Text variant="bodySmall" style={styles.lineText}>
+        {refreshFailedText}
+      </Text>
+      <Button
+        compact
+        contentStyle={styles.target}
+        loading={query.isFetching}
+        disabled={query.isFetching}
+        onPress={() => void query.refetch()}
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  line: { flexDirection: "row", alignItems: "center", gap: 8 },
+  lineText: { flex: 1, color: themeColor(colorKeys.error) },
   failed: { flex: 1, alignItems: "center", justifyContent: "center", gap: 12, padding: 16 },
   target: { minHeight: touchTarget.minHeight },
 });

@@ -1,5 +1,7 @@
+import { StyleSheet, View } from "react-native";
 import { Card, Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
+import { StatusLine } from "./RecordStatus";
 
 function ReasonCard({ title, reason, tone }: { title: string; reason: string; tone: string }) {
   return (
@@ -30,3 +32,17 @@ export function ReasonCards({ adjusted, rejected }: Props) {
     </>
   );
 }
+
+/** What happened to a saved record, above its form: its status, then the review's reasons. */
+export function StatusAndReasons({ status, ...reasons }: Props & { status: string }) {
+  return (
+    <View style={styles.column}>
+      <StatusLine status={status} />
+      <ReasonCards {...reasons} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8 },
+});

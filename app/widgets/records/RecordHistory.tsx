@@ -1,14 +1,19 @@
-import { useQuery } from "@tanstack/react-query";
+import { useQueries, useQuery } from "@tanstack/react-query";
 import { useLocalSearchParams } from "expo-router";
 import type { ReactNode } from "react";
+import { useMemo } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Card, Divider, Text } from "react-native-paper";
 import type { ProcedureClient } from "../../net/procedureClient";
 import { useTRPC } from "../../net/trpc";
 import { formatDateOrTimeDifference } from "../../util/format";
+import type { LookupItem } from "../../util/lookup";
 import { colorKeys, themeColor } from "../../util/theme";
 import { LoadingIndicator } from "../LoadingIndicator";
+import { balanceQuery, useDistributorList, usePlantList, useRdcList } from "../pickers/lookupLists";
 import { touchTarget } from "../touchTarget";
+import type { HistoryField, HistoryNames } from "./historyFields";
+import { formatDateTime, historyFields, notGiven } from "./historyFields";
 
 type EventsAnswer = Awaited<ReturnType<ProcedureClient["events"]["get"]["query"]>>;
 
@@ -17,16 +22,68 @@ export type EventRecord = EventsAnswer["data"][number]["data"];
 
 export const historyLength = 10;
 
-/** The details, one member per line; nothing at all for an event without any. */
-export function metadataText(metadata: unknown): string {
-  if (metadata === null || metadata === undefined) return "";
-  return JSON.stringify(metadata, null, 4);
-}
+const dayMs = 24 * 60 * 60 * 1000;
 
 interface HistoryKind {
   module: "order" | "payment";
   Badge: (props: { type: string }) => ReactNode;
   timeText: (createdAt: Date | null | undefined) => string;
+  /** The lookup lists whose names this kind's events may point at. */
+  useLists: () => { rdcs: readonly LookupItem[]; plants: readonly LookupItem[] };
+}
+
+function nameIn(list: readonly LookupItem[]) {
+  const names = new Map(list.map((entry) => [entry.id.toHexString(), entry.name]));
+  return (id: string) => names.get(id);
+}
+
+/** The distributor ids named by `events`. */
+function distributorIds(events: readonly EventRecord[]): string[] {
+  const ids = new Set<string>();
+  for (const { metadata } of events) {
+    const id: unknown = (metadata as Record<string, unknown> | null)?.distributor_id;
+    if (typeof id === "string") ids.add(id);
+  }
+  return [...ids];
+}
+
+/**
+ * Names for the ids the events carry: the pickers' lists first, and a distributor beyond the
+ * picker's first page asked for by its id.
+ */
+function useHistoryNames(kind: HistoryKind, events: readonly EventRecord[]): HistoryNames {
+  const trpc = useTRPC();
+  const { full: distributors, loading } = useDistributorList();
+  const { rdcs, plants } = kind.useLists();
+  const listed = useMemo(() => nameIn(distributors), [distributors]);
+  const missing = distributorIds(events).filter((id) => listed(id) === undefined);
+  const asked = useQueries({
+    queries: missing.map((id) => ({
+      ...balanceQuery(trpc, id),
+      enabled: !loading,
+    })),
+  });
+  const found = new Map<string, string>();
+  asked.forEach((answer, index) => {
+    const name = answer.data?.data?.name;
+    if (name !== undefined) found.set(missing[index] ?? "", name);
+  });
+  return {
+    distributor: (id) => listed(id) ?? found.get(id),
+    rdc: nameIn(rdcs),
+    plant: nameIn(plants),
+  };
+}
+
+function FieldLine({ label, value }: HistoryField) {
+  return (
+    <Text variant="bodyMedium" style={styles.field}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {`${label}: `}
+      </Text>
+      {value}
+    </Text>
+  );
 }
 
 function RecordHistory({ kind }: { kind: HistoryKind }) {
@@ -40,24 +97,30 @@ function RecordHistory({ kind }: { kind: HistoryKind }) {
       module: kind.module,
     }),
   );
+  const events = useMemo(() => (history.data?.data ?? []).map(({ data }) => data), [history.data]);
+  const names = useHistoryNames(kind, events);
   if (history.isPending) return <LoadingIndicator style={styles.loading} />;
   const { Badge } = kind;
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      {(history.data?.data ?? []).map(({ data: event }) => (
+      {events.map((event) => (
         <Card key={event.id.toHexString()} mode="outlined">
           <Card.Content style={styles.card}>
             <View style={styles.row}>
               <Text variant="titleSmall">Meta Data</Text>
               <Badge type={event.event_type} />
             </View>
-            <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-              <Text style={styles.details}>{metadataText(event.metadata)}</Text>
-            </ScrollView>
+            {historyFields(event.metadata, names).map((field, index) => (
+              <FieldLine key={`${field.label}-${index}`} {...field} />
+            ))}
             <Divider />
             <View style={styles.row}>
-              <Text variant="bodySmall">{kind.timeText(event.created_at)}</Text>
-              <Text variant="bodySmall">{event.created_by}</Text>
+              <Text variant="bodySmall" style={styles.shrink}>
+                {kind.timeText(event.created_at)}
+              </Text>
+              <Text variant="bodySmall" style={styles.shrink}>
+                {event.created_by}
+              </Text>
             </View>
           </Card.Content>
         </Card>
@@ -91,16 +154,30 @@ function PaymentBadge({ type }: { type: string }) {
   );
 }
 
+/** Within a day of now "5 minutes ago", as the lists say; otherwise the date and time. */
+export function orderTimeText(createdAt: Date | null | undefined, now: Date = new Date()): string {
+  if (!createdAt) return notGiven;
+  return Math.abs(now.getTime() - createdAt.getTime()) < dayMs
+    ? formatDateOrTimeDifference(createdAt, now)
+    : formatDateTime(createdAt);
+}
+
 const orderKind: HistoryKind = {
   module: "order",
   Badge: OrderBadge,
-  timeText: (createdAt) => (createdAt ? formatDateOrTimeDifference(createdAt) : "Not given"),
+  timeText: orderTimeText,
+  useLists: function useOrderLists() {
+    return { rdcs: useRdcList().full, plants: usePlantList().full };
+  },
 };
+
+const noEntries: readonly LookupItem[] = [];
 
 const paymentKind: HistoryKind = {
   module: "payment",
   Badge: PaymentBadge,
-  timeText: (createdAt) => (createdAt ? createdAt.toLocaleString() : "Not given"),
+  timeText: (createdAt) => (createdAt ? formatDateTime(createdAt) : notGiven),
+  useLists: () => ({ rdcs: noEntries, plants: noEntries }),
 };
 
 /** The change history of the order being edited (its route's `id`). */
@@ -117,8 +194,16 @@ const styles = StyleSheet.create({
   loading: { paddingTop: 24 },
   column: { padding: 12, gap: 12 },
   card: { gap: 8 },
-  row: { flexDirection: "row", justifyContent: "space-between", alignItems: "center" },
-  details: { color: themeColor(colorKeys.hint), fontFamily: "monospace" },
+  row: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+    flexWrap: "wrap",
+    gap: 8,
+  },
+  shrink: { flexShrink: 1 },
+  field: { flexShrink: 1 },
+  label: { color: themeColor(colorKeys.hint), fontWeight: "bold" },
   orderBadgeText: { marginVertical: 0, marginHorizontal: 8, fontSize: 11 },
   paymentBadge: {
     backgroundColor: "rgb(255, 170, 0)",

@@ -4,11 +4,12 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { CheckAuth } from "../auth/CheckAuth";
+import { DiscardGuard } from "./DiscardGuard";
 import type { LookupPrefetch, OpenedRecord, RecordDraft } from "./recordOpen";
 import { useRecordOpen } from "./recordOpen";
 
 interface OpenProps<R> {
-  /** The draft the screen edits, reset for the record as it opens. */
+  /** The draft the screen edits, reset for the record as it opens; its changes ask before leaving. */
   draft: RecordDraft<R>;
   /** The lists the record's form will need, asked for beside the record. */
   prefetch: LookupPrefetch;
@@ -23,7 +24,12 @@ interface Props<R> extends OpenProps<R> {
 
 function OpenRecord<R>({ id, draft, prefetch, children }: OpenProps<R> & { id: string }) {
   const opened = useRecordOpen(id, draft, prefetch);
-  return children(id, opened);
+  return (
+    <>
+      <DiscardGuard unsaved={draft.hasChanges} />
+      {children(id, opened)}
+    </>
+  );
 }
 
 /** An edit screen behind the access guard, for the record its address's `id` names. */

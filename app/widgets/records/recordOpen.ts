@@ -6,9 +6,12 @@ import { useTRPC } from "../../net/trpc";
 
 /** What an edit screen does with the one draft of its record kind. */
 export interface RecordDraft<R> {
+  /** A fresh draft, out of edit mode. */
   reset: () => void;
-  leaveEdit: () => void;
+  /** Loads a saved copy, edit mode as it is. */
   load: (record: R) => void;
+  /** Whether the user changed the form since the last reset or load. */
+  hasChanges: () => boolean;
   /** What the draft lets go of as the screen closes. */
   close?: () => void;
 }
@@ -63,7 +66,8 @@ export function useNewDraft(draft: Pick<RecordDraft<unknown>, "reset" | "close">
 
 /**
  * The details tab's load: each copy of the record that arrives (and the one at hand when
- * the tab first shows) leaves edit mode and is loaded into the draft.
+ * the tab shows again) is loaded into the draft, unless the user has changed the form since:
+ * a refreshed copy never overwrites unsaved changes. Edit mode stays as it is.
  */
 export function useRecordLoad<R>(
   opened: OpenedRecord,
@@ -74,8 +78,7 @@ export function useRecordLoad<R>(
 ): void {
   useEffect(() => {
     openRecord(opened, id, draft);
-    draft.leaveEdit();
-    if (record !== undefined) draft.load(record);
+    if (record !== undefined && !draft.hasChanges()) draft.load(record);
     // A refresh with equal content keeps the same record value but is still a new copy: it counts by its arrival time.
   }, [opened, id, draft, record, arrivedAt]);
 }

@@ -70,8 +70,9 @@ export function useDraftWrite<W extends WriteName>(kind: DraftWriteKind<W>): Dra
       showToast(text.done);
       // A run that ends after its screen has gone leaves the screen now shown alone.
       if (!mounted.current) return;
-      kind.leave();
+      // Reset first: a draft without changes leaves without asking to discard them.
       kind.reset();
+      kind.leave();
     } catch (error) {
       showErrorToast(text.error + describeFailure(error));
     }
