@@ -171,3 +171,26 @@ test("the 6 PM notice is a modal dialog: named, the focus inside and kept there,
   await page.keyboard.press("Escape");
   await notice.waitFor({ state: "detached" });
 });
+
+test("the photo viewer is a modal dialog that Escape closes, giving the focus back", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.goto(app.url("/payments"));
+  await page.getByRole("button").filter({ hasText: "Proof Given" }).first().tap();
+  const view = page.getByRole("button", { name: "View photo", exact: true });
+  await view.focus();
+  await page.keyboard.press("Enter");
+  const viewer = page.getByRole("dialog", { name: "View Image", exact: true });
+  await viewer.waitFor();
+  await page.waitForFunction(() =>
+    document.querySelector("[role=dialog]")?.contains(document.activeElement),
+  );
+  await page.keyboard.press("Escape");
+  await viewer.waitFor({ state: "detached" });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute("aria-label") === "View photo",
+  );
+});

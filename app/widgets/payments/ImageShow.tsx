@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { IconButton, Modal, Portal, Text } from "react-native-paper";
 import { theme } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
+import { DialogFrame } from "../DialogFrame";
 import { ProofZoom } from "./ProofZoom";
 
 export interface ImageShowProps {
@@ -27,18 +28,20 @@ export function ImageShow({ isVisible, onClose, uri, children }: ImageShowProps)
         onDismiss={onClose}
         contentContainerStyle={styles.panel}
       >
-        <View style={styles.titleBar}>
-          <Text variant="titleMedium">View Image</Text>
-          <IconButton
-            icon="close"
-            accessibilityLabel="Close image"
-            style={styles.close}
-            onPress={onClose}
-          />
-        </View>
-        <View style={[styles.body, { height: Math.round(height * 0.6) }]}>
-          {uri ? <ProofZoom uri={uri} /> : children}
-        </View>
+        <DialogFrame label="View Image" onDismiss={onClose}>
+          <View style={styles.titleBar}>
+            <Text variant="titleMedium">View Image</Text>
+            <IconButton
+              icon="close"
+              accessibilityLabel="Close image"
+              style={styles.close}
+              onPress={onClose}
+            />
+          </View>
+          <View style={[styles.body, { height: Math.round(height * 0.6) }]}>
+            {uri ? <ProofZoom uri={uri} /> : children}
+          </View>
+        </DialogFrame>
       </Modal>
     </Portal>
   );

@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 import { useTraversePrompt, useUnloadPrompt } from "./pageLeave";
+import { DialogFrame } from "../DialogFrame";
 
 export const discardTitle = "Discard changes?";
 export const discardText = "What you changed on this screen is not saved.";
@@ -51,14 +52,16 @@ export const DiscardGuard = observer(function DiscardGuard({ unsaved, onDiscard 
   return (
     <Portal>
       <Dialog visible={goOn !== null} onDismiss={keep}>
-        <Dialog.Title>{discardTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{discardText}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={keep}>{keepLabel}</Button>
-          <Button onPress={discard}>{discardLabel}</Button>
-        </Dialog.Actions>
+        <DialogFrame label={discardTitle} onDismiss={keep}>
+          <Dialog.Title>{discardTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{discardText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={keep}>{keepLabel}</Button>
+            <Button onPress={discard}>{discardLabel}</Button>
+          </Dialog.Actions>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
