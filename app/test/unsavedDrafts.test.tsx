@@ -29,6 +29,7 @@ beforeAll(async () => {
 afterAll(() => backoffice.stop());
 
 let showToast: jest.SpyInstance;
+let showErrorToast: jest.SpyInstance;
 beforeEach(() => {
   secureStore.entries.set("token", token);
   paymentState.setDefaultValue();
@@ -39,8 +40,12 @@ beforeEach(() => {
   orderCreateState.setIsSaving(true);
   forecastState.setDefaultValue();
   showToast = jest.spyOn(toast, "showToast");
+  showErrorToast = jest.spyOn(toast, "showErrorToast");
 });
-afterEach(() => showToast.mockRestore());
+afterEach(() => {
+  showToast.mockRestore();
+  showErrorToast.mockRestore();
+});
 
 const distributor = () => first(lookups.distributors, "distributor");
 const paymentCount = () => recordCount(client.payments.getInfiniteList);
@@ -151,7 +156,9 @@ describe("a create screen's save cut between create and update", () => {
     fireEvent.changeText(screen.getByLabelText("Payment Amount"), "3300");
     await press("Save");
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith("Error in saving  payment: Failed to fetch"),
+      expect(showErrorToast).toHaveBeenCalledWith(
+        expect.stringMatching(/^Error in saving {2}payment: Could not reach the server/),
+      ),
     );
     expect(await paymentCount()).toBe(before + 1);
     await waitFor(() => expect(button("Save")).toBeEnabled());
@@ -174,7 +181,7 @@ describe("a create screen's save cut between create and update", () => {
     await waitFor(() => expect(app.getPathname()).toBe("/payment-create"));
     fireEvent.changeText(screen.getByLabelText("Payment Amount"), "3400");
     await press("Save");
-    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(showErrorToast).toHaveBeenCalledTimes(1));
     expect(await paymentCount()).toBe(before + 1);
 
     // Emptied again, the form holds no change, but the record made still asks.
@@ -199,7 +206,7 @@ describe("the spinner of a write", () => {
     });
     await press("Submit");
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(expect.stringMatching(/^Error in submitting/)),
+      expect(showErrorToast).toHaveBeenCalledWith(expect.stringMatching(/^Error in submitting/)),
     );
     await waitFor(() => expect(button("Save")).toBeEnabled());
     act(() => fireEvent.press(button("Save")));
