@@ -64,6 +64,8 @@ describe("failures shown as failures", { concurrency: true }, () => {
     const { page, backoffice } = app;
     const save = page.getByRole("button", { name: "Save", exact: true });
     await save.waitFor();
+    // An empty form saves nothing: something must be typed for the save to reach out.
+    await textbox(page, "Payment Amount").fill("1200");
 
     await backoffice.pause();
     await save.tap();
