@@ -387,6 +387,7 @@ describe("deleting", () => {
     await press("Edit");
     await meanwhile(orderId);
     await press("Delete order");
+    await press("Delete");
     await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.stringMatching(text)));
     await waitFor(() => expect(app.getPathname()).toBe(path));
     // The draft is left as it was.
@@ -481,11 +482,13 @@ describe("stale marks", () => {
       },
     ],
     [
+      // The list below the deleted order's screen is the one shown again.
       "a delete",
-      false,
+      true,
       async () => {
         await press("Edit");
         await press("Delete order");
+        await press("Delete");
         await waitFor(() => expect(showToast).toHaveBeenCalledWith("Deleted successfully"));
       },
     ],

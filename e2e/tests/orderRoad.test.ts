@@ -199,6 +199,7 @@ test("a draft deleted from its edit screen leaves the list and the back office",
   assert.equal(await remove.count(), 0, "deleting is for edit mode only");
   await button(page, "Edit").click();
   await remove.click();
+  await button(page, "Delete").click();
   assert.equal(
     await outcome(page, "Deleted successfully", "Error in deleting order"),
     "Deleted successfully",
