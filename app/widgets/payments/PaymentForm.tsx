@@ -5,7 +5,9 @@ import { StyleSheet, View } from "react-native";
 import { RadioButton, Text, TextInput } from "react-native-paper";
 import { AmountRefusal } from "../records/AmountRefusal";
 import { paymentState } from "../../stores/paymentState";
-import { formatDateToDDMMYYYY } from "../../util/format";
+import { businessTimeZone } from "../../net/settings";
+import { businessDayOf, dayIn, deviceMidnight } from "../../util/businessDay";
+import { formatDateToDDMMYYYYInZone } from "../../util/format";
 import { CommentField } from "../records/CommentField";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
@@ -133,21 +135,22 @@ export const PaymentProof = observer(function PaymentProof({ alreadySubmitted }:
 
 export const DepositDateField = observer(function DepositDateField({ alreadySubmitted }: Props) {
   const date = paymentState.deposit_date;
+  // The day counts in the business's zone, as a forecast's does, wherever the phone is.
   return (
     <FormDateField
       label="Deposite Date"
       inputLabel="Deposit date"
       pickLabel="Choose deposit date"
-      text={date === null ? "" : formatDateToDDMMYYYY(date)}
+      text={date === null ? "" : formatDateToDDMMYYYYInZone(date, businessTimeZone)}
       disabled={alreadySubmitted}
       onPick={() => paymentState.setOpenModal(true)}
     >
       <DateDialog
         visible={paymentState.openModal}
-        date={date}
+        date={date && deviceMidnight(dayIn(date, businessTimeZone))}
         onConfirm={(chosen) => {
           paymentState.setOpenModal(false);
-          paymentState.setDepositDate(chosen);
+          paymentState.setDepositDate(businessDayOf(chosen, businessTimeZone));
         }}
         onDismiss={() => paymentState.setOpenModal(false)}
       />
