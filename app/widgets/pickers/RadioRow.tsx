@@ -18,46 +18,46 @@ export interface RadioRowProps {
 export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) {
   const { colors } = useTheme();
   return (
-    <View accessibilityRole="radiogroup" style={styles.row}>
-      {labels.map((label, position) => {
-        const checked = position === chosen;
-        return (
-          <TouchableRipple
-            key={label}
-            accessibilityRole="radio"
-            accessibilityLabel={label}
-            aria-checked={checked}
-            disabled={disabled}
-            onPress={() => {
-              if (!disabled) onChoose(position);
-            }}
-          >
-            {/* The drawn radio is a radio of its own to screen readers: only the row's counts. */}
-            <View
-              style={styles.item}
-              pointerEvents="none"
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
+    // The group tells the drawn radios their state, as it does Paper's items: a radio told by
+    // its own `status` animates each change on the native driver, which the test renderer refuses.
+    <RadioButton.Group value={String(chosen)} onValueChange={() => undefined}>
+      <View style={styles.row}>
+        {labels.map((label, position) => {
+          const checked = position === chosen;
+          return (
+            <TouchableRipple
+              key={label}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              aria-checked={checked}
+              disabled={disabled}
+              onPress={() => {
+                if (!disabled) onChoose(position);
+              }}
             >
-              <Text
-                variant="bodyLarge"
-                style={[
-                  styles.label,
-                  { color: disabled ? colors.onSurfaceDisabled : colors.onSurface },
-                ]}
+              {/* The drawn radio is a radio of its own to screen readers: only the row's counts. */}
+              <View
+                style={styles.item}
+                pointerEvents="none"
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
               >
-                {label}
-              </Text>
-              <RadioButton.Android
-                value={label}
-                status={checked ? "checked" : "unchecked"}
-                disabled={disabled}
-              />
-            </View>
-          </TouchableRipple>
-        );
-      })}
-    </View>
+                <Text
+                  variant="bodyLarge"
+                  style={[
+                    styles.label,
+                    { color: disabled ? colors.onSurfaceDisabled : colors.onSurface },
+                  ]}
+                >
+                  {label}
+                </Text>
+                <RadioButton.Android value={String(position)} disabled={disabled} />
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+    </RadioButton.Group>
   );
 }
 
