@@ -3,14 +3,20 @@ import { observer } from "mobx-react-lite";
 import { forecastFilterState } from "../stores/forecastFilterState";
 import { CheckAuth } from "../widgets/auth/CheckAuth";
 import { ForecastPagedList } from "../widgets/forecasts/ForecastPagedList";
-import { ForecastFilter } from "../widgets/lists/ForecastFilter";
+import { ForecastFilter, ForecastFilterShown } from "../widgets/lists/ForecastFilter";
 import { forecastListFilter } from "../widgets/lists/listInput";
 
 const forecastFilter = () => <ForecastFilter />;
 const create = { path: "/forcast-create", label: "Create forecast" } as const;
 
 const Forecasts = observer(function Forecasts() {
-  return <ForecastPagedList filter={forecastListFilter(forecastFilterState)} create={create} />;
+  return (
+    <ForecastPagedList
+      filter={forecastListFilter(forecastFilterState)}
+      create={create}
+      above={<ForecastFilterShown />}
+    />
+  );
 });
 
 export default function ForecastList() {

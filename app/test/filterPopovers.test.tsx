@@ -1,11 +1,17 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { forecastFilterState } from "../stores/forecastFilterState";
 import { orderFilterState } from "../stores/orderFilterState";
 import { paymentFilterState } from "../stores/paymentFilterState";
 import { formatDateToDDMMYYYY } from "../util/format";
-import { ForecastFilter } from "../widgets/lists/ForecastFilter";
-import { OrderFilter, PaymentFilter } from "../widgets/lists/RangeFilter";
+import { clearShownLabel } from "../widgets/lists/FilterPopover";
+import { ForecastFilter, ForecastFilterShown } from "../widgets/lists/ForecastFilter";
+import {
+  OrderFilter,
+  OrderFilterShown,
+  PaymentFilter,
+  PaymentFilterShown,
+} from "../widgets/lists/RangeFilter";
 import { renderWithProviders } from "./support/app";
 
 const may1 = new Date(2026, 4, 1, 9, 30);
@@ -153,6 +159,55 @@ describe("ForecastFilter", () => {
     expect(forecastFilterState.filterDate).toBeNull();
     expect(forecastFilterState.startDate).toBeNull();
   });
+});
+
+describe.each([
+  ["payments", PaymentFilterShown, paymentFilterState],
+  ["orders", OrderFilterShown, orderFilterState],
+])("the %s list's applied range", (_name, Shown, store) => {
+  it("shows nothing until a range is applied", () => {
+    store.setStartDate(may1);
+    store.setEndDate(may9);
+    renderWithProviders(<Shown />);
+    expect(screen.queryByText(/^Showing/)).toBeNull();
+    expect(screen.queryByRole("button", { name: clearShownLabel })).toBeNull();
+  });
+
+  it.each([
+    ["in order", may1, may9],
+    ["picked backwards", may9, may1],
+  ])("shows the applied days %s, earlier first; its Clear drops the range", (_case, start, end) => {
+    store.setStartDate(start);
+    store.setEndDate(end);
+    store.setFilterDate();
+    renderWithProviders(<Shown />);
+    expect(screen.getByText("Showing 01/05/2026 to 09/05/2026")).toBeOnTheScreen();
+    fireEvent.press(button(clearShownLabel));
+    expect(store.filterDate).toBeNull();
+    expect(store.startDate).toBeNull();
+    expect(screen.queryByText(/^Showing/)).toBeNull();
+  });
+
+  it("shows one day once", () => {
+    store.setStartDate(may1);
+    store.setEndDate(new Date(2026, 4, 1, 20));
+    store.setFilterDate();
+    renderWithProviders(<Shown />);
+    expect(screen.getByText("Showing 01/05/2026")).toBeOnTheScreen();
+  });
+});
+
+it("the forecasts list shows its applied day, and its Clear drops it", () => {
+  renderWithProviders(<ForecastFilterShown />);
+  expect(screen.queryByText(/^Showing/)).toBeNull();
+  act(() => {
+    forecastFilterState.setStartDate(may9);
+    forecastFilterState.setFilterDate();
+  });
+  expect(screen.getByText("Showing 09/05/2026")).toBeOnTheScreen();
+  fireEvent.press(button(clearShownLabel));
+  expect(forecastFilterState.filterDate).toBeNull();
+  expect(screen.queryByText(/^Showing/)).toBeNull();
 });
 
 it("every control of the popover names its action", () => {

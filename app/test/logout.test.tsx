@@ -3,6 +3,7 @@ import { unauthorizedMessage } from "@refill/wire";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { authState } from "../stores/authState";
 import { logoutWaitMs } from "../widgets/auth/Logout";
+import { noDataText } from "../widgets/lists/PagedList";
 import { renderApp, stackNames } from "./support/app";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
@@ -55,6 +56,29 @@ it("ends the session on the back office, then deletes the token and shows the lo
   await expect(refused).rejects.toBeInstanceOf(ProcedureError);
   await expect(refused).rejects.toMatchObject({ code: unauthorizedMessage, status: 401 });
   expect(warn).not.toHaveBeenCalled();
+});
+
+it("leaves only the login on the stack and nothing in the query cache, also when a list lay below Home", async () => {
+  // A second staff member: the first one's code was just asked for.
+  const phone = "01711111111";
+  await backoffice.addStaff(phone, "Shared Phone");
+  const token = await backoffice.signIn(phone);
+  await authState.setToken(token);
+  // Opened by its address, the list stays below the Home its Back opens.
+  const app = renderApp(backoffice.url, "/payments");
+  await act(() => jest.advanceTimersByTimeAsync(50));
+  jest.useRealTimers();
+  await screen.findByText(noDataText);
+  fireEvent.press(screen.getByRole("button", { name: "Back" }));
+  await screen.findByRole("button", { name: "Logout" });
+  expect(stackNames(app.getRouterState())).toEqual(["payments", "home"]);
+  expect(app.queryClient.getQueryCache().getAll().length).toBeGreaterThan(0);
+
+  fireEvent.press(screen.getByRole("button", { name: "Logout" }));
+
+  await expectSignedOut(app);
+  expect(app.queryClient.getQueryCache().getAll()).toEqual([]);
+  expect(screen.queryByText(noDataText)).toBeNull();
 });
 
 describe("when the back office does not end the session", () => {

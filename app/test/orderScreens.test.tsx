@@ -397,6 +397,7 @@ describe("deleting", () => {
     await press("Edit");
     await meanwhile(orderId);
     await press("Delete order");
+    await press("Delete");
     await waitFor(() => expect(told()).toHaveBeenCalledWith(expect.stringMatching(text)));
     await waitFor(() => expect(app.getPathname()).toBe(path));
     // The draft is left as it was.
@@ -509,11 +510,13 @@ describe("stale marks", () => {
       },
     ],
     [
+      // The list below the deleted order's screen is the one shown again.
       "a delete",
-      false,
+      true,
       async () => {
         await press("Edit");
         await press("Delete order");
+        await press("Delete");
         await waitFor(() => expect(showToast).toHaveBeenCalledWith("Deleted successfully"));
       },
     ],

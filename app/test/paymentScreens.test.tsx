@@ -8,7 +8,9 @@ import { paymentUpdateInput } from "../widgets/payments/paymentInput";
 import { nothingToSaveText } from "../widgets/payments/useSavePayment";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import { button, openScreen, press, recordCount, startScreenServer } from "./support/screens";
+import { router } from "expo-router";
 import type { RenderOptions } from "./support/app";
+import { stackNames } from "./support/app";
 import { recordingFetch } from "./support/recordingFetch";
 import { secureStore } from "./support/secureStore";
 
@@ -361,10 +363,11 @@ describe("the edit screen", () => {
     const app = await open(`/payment-edit?id=${paymentId}`, { fetch: recordingFetch(requests) });
     await waitFor(() => expect(button("Edit")).toBeTruthy());
     await press("Edit");
+    await press("Delete payment");
+    expect(screen.getByText("Delete this payment?")).toBeOnTheScreen();
+    expect(requests.flat()).not.toContain("payments.delete");
     await act(async () => {
-      for (let count = 0; count < presses; count += 1) {
-        fireEvent.press(screen.getByLabelText("Delete payment"));
-      }
+      for (let count = 0; count < presses; count += 1) fireEvent.press(button("Delete"));
     });
     await waitFor(() => expect(showToast).toHaveBeenCalled());
     // Time for a second reply to be heard.
@@ -372,9 +375,37 @@ describe("the edit screen", () => {
     expect(requests.flat().filter((name) => name === "payments.delete")).toHaveLength(1);
     expect(showToast.mock.calls).toEqual([["Deleted successfully"]]);
     await waitFor(() => expect(app.getPathname()).toBe("/payments"));
+    // Opened by its address, the record's screen gives its place to the list.
+    expect(stackNames(app.getRouterState())).toEqual(["payments"]);
     await expect(client.payments.get.query({ id: paymentId })).rejects.toThrow(
       "No payment has this id",
     );
+  });
+
+  it("asks first: Cancel keeps the payment and its screen", async () => {
+    const paymentId = await savedDraft();
+    const requests: string[][] = [];
+    const app = await open(`/payment-edit?id=${paymentId}`, { fetch: recordingFetch(requests) });
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    await press("Edit");
+    await press("Delete payment");
+    await press("Cancel");
+    await waitFor(() => expect(screen.queryByText("Delete this payment?")).toBeNull());
+    expect(requests.flat()).not.toContain("payments.delete");
+    expect(app.getPathname()).toBe("/payment-edit");
+    await expect(client.payments.get.query({ id: paymentId })).resolves.toBeTruthy();
+  });
+
+  it("takes the deleted payment's screen off the stack, back to the list that opened it", async () => {
+    const paymentId = await savedDraft();
+    const app = await open("/payments");
+    await act(() => router.push({ pathname: "/payment-edit", params: { id: paymentId } }));
+    await waitFor(() => expect(button("Edit")).toBeTruthy());
+    await press("Edit");
+    await press("Delete payment");
+    await press("Delete");
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith("Deleted successfully"));
+    await waitFor(() => expect(stackNames(app.getRouterState())).toEqual(["payments"]));
   });
 
   it("shows the back office's reason when it keeps the payment", async () => {
@@ -388,6 +419,7 @@ describe("the edit screen", () => {
       submitted_at: new Date(),
     });
     await press("Delete payment");
+    await press("Delete");
     await waitFor(() =>
       expect(showErrorToast).toHaveBeenCalledWith(
         expect.stringMatching(/^Error in deleting payment: .*only drafts can be deleted$/),

@@ -338,6 +338,25 @@ describe("the source switch", () => {
     expect(hex(draft.plantId)).toBe(seededId(seeded.plants, "Savar Plant"));
   });
 
+  // The browser tests check the web's aria-checked; here the phone's state, by the same radios.
+  it("gives screen readers one radio for each source, saying which is chosen", () => {
+    const draft = new SourceDraft();
+    renderWithProviders(<SourceSelect store={draft} />, backoffice.url);
+    const checked = () =>
+      screen
+        .getAllByRole("radio")
+        .map((radio) => [radio.props.accessibilityLabel, radio.props.accessibilityState?.checked]);
+    expect(checked()).toEqual([
+      ["RDC", true],
+      ["Plant", false],
+    ]);
+    fireEvent.press(screen.getByRole("radio", { name: "Plant" }));
+    expect(checked()).toEqual([
+      ["RDC", false],
+      ["Plant", true],
+    ]);
+  });
+
   it("read-only, ignores the radios", () => {
     const draft = new SourceDraft();
     renderWithProviders(<SourceSelect store={draft} alreadySubmitted />, backoffice.url);

@@ -35,6 +35,8 @@ export const colorKeys = {
   notice: "color-warning-800",
   error: "color-danger-700",
   divider: "color-basic-700",
+  /** What a read-only (disabled) field, radio or label shows; Paper's own reaches only 2.6:1. */
+  readOnly: "color-basic-700",
 } as const;
 
 export type AppTheme = MD3Theme & typeof statusTheme;
@@ -56,6 +58,7 @@ export const theme: AppTheme = {
     surface: required("background-basic-color-1"),
     onSurface: required("text-basic-color"),
     onSurfaceVariant: required(colorKeys.hint),
+    onSurfaceDisabled: required(colorKeys.readOnly),
     outline: required("border-basic-color-4"),
     outlineVariant: required("border-basic-color-3"),
     statusColors: statusTheme.colors.statusColors,

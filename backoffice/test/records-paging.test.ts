@@ -163,6 +163,46 @@ describe("paged lists", () => {
     }
   }
 
+  it("lists forecasts by their forecast day, latest first, whenever they were made; ties by id", async () => {
+    const { db } = fixture.backoffice;
+    const orderId = rows[1]?.id ?? null;
+    const days = ["2026-03-10", "2026-03-05", "2026-03-20", "2026-03-05", "2026-03-12"];
+    const made = days.flatMap((date, index) =>
+      // Two forecasts for each day, made hours apart: created order says nothing of the day.
+      [0, 1].map((copy) => {
+        const createdAt = new Date(Date.UTC(2026, 1, 25, index * 2 + copy));
+        return { id: newId(createdAt), createdAt, forecastDate: new Date(`${date}T06:00:00Z`) };
+      }),
+    );
+    const distributorId = fixture.lookups.distributorIds[0] as string;
+    const rdcId = fixture.lookups.rdcIds[0] as string;
+    await db.insert(forecasts).values(
+      made.map((row, index) => ({
+        ...row,
+        distributorId,
+        sourceType: "rdc" as const,
+        rdcId,
+        forecastedAmount: [refill12x20(index)],
+        orderId,
+        createdBy: "Seeder",
+      })),
+    );
+    const want = [...made]
+      .sort(
+        (a, b) =>
+          b.forecastDate.getTime() - a.forecastDate.getTime() ||
+          (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
+      )
+      .map((row) => row.id);
+    for (const limit of [1, 3, 100]) {
+      assert.deepEqual(
+        await pageThrough(fixture.api, "forecasts", { order_id: orderId }, limit),
+        want,
+        `pages of ${limit}`,
+      );
+    }
+  });
+
   it("counts the day bounds in the business time zone", async () => {
     const ids = await pageThrough(
       fixture.api,

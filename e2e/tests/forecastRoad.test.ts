@@ -127,10 +127,13 @@ test("a forecast made on the phone for tomorrow, found by its date, edited and r
   await page.getByText(/^Balance: -?\d+TK$/).waitFor();
 
   // An RDC picked first, then the radio moved to a plant: the radio decides what is sent.
-  // Paper's radios carry no aria-checked on the web, so the picker shown tells the choice.
   assert.equal(await textbox(page, "Plants").count(), 0, "an RDC until told otherwise");
   await pick(page, "RDCs", "khul", "Khulna RDC");
   await page.getByRole("radio", { name: "Plant" }).click();
+  assert.equal(
+    await page.getByRole("radio", { name: "Plant" }).getAttribute("aria-checked"),
+    "true",
+  );
   assert.equal(await textbox(page, "RDCs").count(), 0);
   await pick(page, "Plants", "sav", "Savar Plant");
   assert.equal(await textbox(page, "Plants").inputValue(), "Savar Plant");

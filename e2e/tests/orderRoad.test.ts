@@ -199,6 +199,7 @@ test("a draft deleted from its edit screen leaves the list and the back office",
   assert.equal(await remove.count(), 0, "deleting is for edit mode only");
   await button(page, "Edit").click();
   await remove.click();
+  await button(page, "Delete").click();
   assert.equal(
     await outcome(page, "Deleted successfully", "Error in deleting order"),
     "Deleted successfully",
@@ -237,7 +238,8 @@ test("a submitted order's Forecast tab lists its forecasts, and one opened there
     forecasted_amount: [
       { bulk: false, weight: "35", nozzle: "22", amount: 8, order_type: "refill" },
     ],
-    forecast_date: new Date(Date.now() + 3 * 24 * 60 * 60_000),
+    // Later than any seeded forecast's day (a week at most after it was made), so it lists first.
+    forecast_date: new Date(Date.now() + 10 * 24 * 60 * 60_000),
   })) as { forecast_id: Hex };
   const linked = made.forecast_id.toHexString();
   assert.equal(
@@ -259,7 +261,7 @@ test("a submitted order's Forecast tab lists its forecasts, and one opened there
 
   await forecastCards.first().click();
   await page.waitForURL((url) => url.pathname === "/forcast-edit");
-  assert.equal(new URL(page.url()).searchParams.get("id"), linked, "the newest first");
+  assert.equal(new URL(page.url()).searchParams.get("id"), linked, "the latest day first");
   await textbox(page, "35kg nozzle 22mm refill").waitFor();
   assert.equal(await textbox(page, "35kg nozzle 22mm refill").inputValue(), "8");
   await button(page, "Back").click();

@@ -224,6 +224,7 @@ test("the list pages in the seeded payments as it scrolls, and a deleted draft l
   assert.equal(await remove.count(), 0, "deleting is for edit mode only");
   await page.getByRole("button", { name: "Edit", exact: true }).click();
   await remove.click();
+  await page.getByRole("button", { name: "Delete", exact: true }).click();
   assert.equal(
     await outcome(page, "Deleted successfully", "Error in deleting payment"),
     "Deleted successfully",

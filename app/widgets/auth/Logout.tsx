@@ -1,4 +1,4 @@
-import { useMutation } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
@@ -14,10 +14,13 @@ export const logoutWaitMs = 5000;
 /**
  * Ends the session on the back office, then deletes the token. The call
  * carries the stored token, so it goes first; when it fails or takes too long
- * the failure is logged and the user is signed out here all the same.
+ * the failure is logged and the user is signed out here all the same. Then
+ * nothing of the session is left for the phone's next user: the login is the
+ * stack's only screen and the query cache is empty.
  */
 function useSignOut() {
   const router = useRouter();
+  const queryClient = useQueryClient();
   const logout = useMutation(useTRPC().user.logout.mutationOptions());
   const signOut = async () => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -35,7 +38,12 @@ function useSignOut() {
       clearTimeout(timer);
     }
     await authState.deleteToken();
+    // A list opened by its address lies below Home; Back must not find it.
+    if (router.canDismiss()) router.dismissAll();
     router.replace("/");
+    // After the screens are gone, so no list asks for its records again without a token.
+    await queryClient.cancelQueries();
+    queryClient.clear();
   };
   return { signOut, signingOut: logout.isPending };
 }

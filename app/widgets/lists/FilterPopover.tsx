@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, IconButton, Modal, Portal, TextInput } from "react-native-paper";
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { Button, IconButton, Modal, Portal, Text, TextInput } from "react-native-paper";
 import { formatDateToDDMMYYYY } from "../../util/format";
 import { themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
@@ -8,17 +9,20 @@ import { DateDialog } from "../DateDialog";
 
 export interface FilterPopoverProps {
   visible: boolean;
+  /** A filter is applied: the button shows a ticked calendar. */
+  active: boolean;
   /** Opens and closes the popover: the anchor and a tap on the backdrop both call it. */
   onToggle: () => void;
   children: ReactNode;
 }
 
 /** The header's calendar button and the popover it opens. */
-export function FilterPopover({ visible, onToggle, children }: FilterPopoverProps) {
+export function FilterPopover({ visible, active, onToggle, children }: FilterPopoverProps) {
   return (
     <>
       <IconButton
-        icon="calendar"
+        icon={active ? "calendar-check" : "calendar"}
+        iconColor={active ? themeColor("color-primary-600") : undefined}
         accessibilityLabel="Filter by date"
         style={styles.iconTarget}
         onPress={onToggle}
@@ -29,6 +33,42 @@ export function FilterPopover({ visible, onToggle, children }: FilterPopoverProp
         </Modal>
       </Portal>
     </>
+  );
+}
+
+export const clearShownLabel = "Clear date filter";
+
+/** What the list shows of an applied filter: its days, in the app's date format. */
+export function shownText(from: Date, to: Date = from): string {
+  const [first, last] = from <= to ? [from, to] : [to, from];
+  const firstText = formatDateToDDMMYYYY(first);
+  const lastText = formatDateToDDMMYYYY(last);
+  return firstText === lastText ? `Showing ${firstText}` : `Showing ${firstText} to ${lastText}`;
+}
+
+/** The line above a filtered list: which days it shows, and the button that shows all again. */
+export function ShownFilter({ text, onClear }: { text: string; onClear: () => void }) {
+  return (
+    <View style={styles.shown}>
+      <MaterialCommunityIcons
+        name="calendar-check"
+        size={20}
+        color={themeColor("color-primary-600")}
+      />
+      <Text variant="bodyMedium" style={styles.shownText}>
+        {text}
+      </Text>
+      <Button
+        compact
+        mode="text"
+        icon="close"
+        accessibilityLabel={clearShownLabel}
+        contentStyle={styles.buttonTarget}
+        onPress={onClear}
+      >
+        Clear
+      </Button>
+    </View>
   );
 }
 
@@ -132,5 +172,15 @@ const styles = StyleSheet.create({
     borderRadius: touchTarget.minHeight / 2,
   },
   actions: { flexDirection: "row", justifyContent: "center", gap: 12 },
+  shown: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    backgroundColor: themeColor("color-primary-100"),
+  },
+  shownText: { flexShrink: 1 },
   buttonTarget: touchTarget,
 });

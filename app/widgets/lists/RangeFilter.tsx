@@ -4,12 +4,16 @@ import { Text } from "react-native-paper";
 import { orderFilterState } from "../../stores/orderFilterState";
 import { paymentFilterState } from "../../stores/paymentFilterState";
 import type { RangeFilterState } from "../../stores/rangeFilterState";
-import { DateField, FilterActions, FilterPopover } from "./FilterPopover";
+import { DateField, FilterActions, FilterPopover, ShownFilter, shownText } from "./FilterPopover";
 
 /** The date range popover of a list with status tabs. */
 const RangeFilter = observer(function RangeFilter({ store }: { store: RangeFilterState }) {
   return (
-    <FilterPopover visible={store.visible} onToggle={store.setVisibleToggle}>
+    <FilterPopover
+      visible={store.visible}
+      active={store.filterDate !== null}
+      onToggle={store.setVisibleToggle}
+    >
       <View style={styles.columns}>
         <View>
           <Text>Start</Text>
@@ -46,6 +50,21 @@ const RangeFilter = observer(function RangeFilter({ store }: { store: RangeFilte
     </FilterPopover>
   );
 });
+
+/** Above the list: the applied range, with a way to drop it; nothing when none is applied. */
+const RangeShown = observer(function RangeShown({ store }: { store: RangeFilterState }) {
+  const range = store.filterDate;
+  if (range === null) return null;
+  return <ShownFilter text={shownText(range.from, range.to)} onClear={store.clearFilterDate} />;
+});
+
+export function PaymentFilterShown() {
+  return <RangeShown store={paymentFilterState} />;
+}
+
+export function OrderFilterShown() {
+  return <RangeShown store={orderFilterState} />;
+}
 
 export function PaymentFilter() {
   return <RangeFilter store={paymentFilterState} />;

@@ -6,7 +6,7 @@ import { RecordDelete } from "../records/RecordDelete";
 
 export const deleteErrorText = "Error in deleting order: ";
 
-/** Deletes the order at once, in edit mode only; the draft stays as it is. */
+/** Deletes the order once confirmed, in edit mode only; the draft stays as it is. */
 export const OrderDelete = observer(function OrderDelete({ id }: { id: string }) {
   const trpc = useTRPC();
   const remove = useMutation(trpc.orders.delete.mutationOptions());
@@ -15,9 +15,11 @@ export const OrderDelete = observer(function OrderDelete({ id }: { id: string })
     <RecordDelete
       id={id}
       label="Delete order"
+      question="Delete this order?"
       remove={remove}
       errorText={deleteErrorText}
       listPath="/orders"
+      listKey={trpc.orders.getInfiniteList.pathKey()}
     />
   );
 });

@@ -5,6 +5,7 @@ import { useTRPC } from "../../net/trpc";
 import { orderFilterState } from "../../stores/orderFilterState";
 import { listQueryInput, rangeListFilter } from "../lists/listInput";
 import { PagedList, PagedListScreen } from "../lists/PagedList";
+import { OrderFilterShown } from "../lists/RangeFilter";
 import { orderCard } from "./OrderCard";
 import { OrderStatusTabs } from "./OrderStatusTabs";
 
@@ -21,6 +22,7 @@ export const OrderPagedList = observer(function OrderPagedList() {
   );
   return (
     <PagedListScreen tabs={<OrderStatusTabs />} create={create}>
+      <OrderFilterShown />
       <PagedList query={query} renderRecord={orderCard} />
     </PagedListScreen>
   );

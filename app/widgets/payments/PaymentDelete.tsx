@@ -6,7 +6,7 @@ import { RecordDelete } from "../records/RecordDelete";
 
 export const deleteErrorText = "Error in deleting payment: ";
 
-/** Deletes the payment at once, in edit mode only; the draft stays as it is. */
+/** Deletes the payment once confirmed, in edit mode only; the draft stays as it is. */
 export const PaymentDelete = observer(function PaymentDelete({ id }: { id: string }) {
   const trpc = useTRPC();
   const remove = useMutation(trpc.payments.delete.mutationOptions());
@@ -15,9 +15,11 @@ export const PaymentDelete = observer(function PaymentDelete({ id }: { id: strin
     <RecordDelete
       id={id}
       label="Delete payment"
+      question="Delete this payment?"
       remove={remove}
       errorText={deleteErrorText}
       listPath="/payments"
+      listKey={trpc.payments.getInfiniteList.pathKey()}
     />
   );
 });

@@ -2,13 +2,16 @@ import type { MobileBankingAgent } from "@refill/wire";
 import { mobileBankingAgents } from "@refill/wire";
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
-import { RadioButton, Text, TextInput } from "react-native-paper";
+import { Text, TextInput } from "react-native-paper";
 import { AmountRefusal } from "../records/AmountRefusal";
 import { paymentState } from "../../stores/paymentState";
-import { formatDateToDDMMYYYY } from "../../util/format";
+import { businessTimeZone } from "../../net/settings";
+import { businessDayOf, dayIn, deviceMidnight } from "../../util/businessDay";
+import { formatDateToDDMMYYYYInZone } from "../../util/format";
 import { CommentField } from "../records/CommentField";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
+import { RadioRow } from "../pickers/RadioRow";
 import { DateDialog } from "../DateDialog";
 import { FormDateField } from "../records/FormDateField";
 import { ProofPicker } from "./ProofPicker";
@@ -58,6 +61,7 @@ export const TransactionIdField = observer(function TransactionIdField({
 });
 
 const agents = ["Bkash", "Rocket", "Nogod"] as const;
+const methods = ["Bank", "Mobile Banking"] as const;
 
 function agentIndex(name: MobileBankingAgent): number {
   return mobileBankingAgents.indexOf(name);
@@ -67,23 +71,12 @@ export const AgentSelect = observer(function AgentSelect({ alreadySubmitted }: P
   return (
     <View>
       <Text variant="labelMedium">Select Name</Text>
-      <RadioButton.Group
-        value={String(agentIndex(paymentState.mobileBankingName))}
-        onValueChange={(value) => {
-          if (!alreadySubmitted) paymentState.setMobileBankingName(Number(value));
-        }}
-      >
-        <View style={styles.row}>
-          {agents.map((label, index) => (
-            <RadioButton.Item
-              key={label}
-              label={label}
-              value={String(index)}
-              disabled={alreadySubmitted}
-            />
-          ))}
-        </View>
-      </RadioButton.Group>
+      <RadioRow
+        labels={agents}
+        chosen={agentIndex(paymentState.mobileBankingName)}
+        disabled={alreadySubmitted}
+        onChoose={paymentState.setMobileBankingName}
+      />
     </View>
   );
 });
@@ -94,17 +87,12 @@ export const SelectPaymentMethod = observer(function SelectPaymentMethod({
   const bank = paymentState.paymentMethod === "bank";
   return (
     <View style={styles.column}>
-      <RadioButton.Group
-        value={bank ? "0" : "1"}
-        onValueChange={(value) => {
-          if (!alreadySubmitted) paymentState.setPaymentMethod(Number(value));
-        }}
-      >
-        <View style={styles.row}>
-          <RadioButton.Item label="Bank" value="0" disabled={alreadySubmitted} />
-          <RadioButton.Item label="Mobile Banking" value="1" disabled={alreadySubmitted} />
-        </View>
-      </RadioButton.Group>
+      <RadioRow
+        labels={methods}
+        chosen={bank ? 0 : 1}
+        disabled={alreadySubmitted}
+        onChoose={paymentState.setPaymentMethod}
+      />
       <TransactionIdField alreadySubmitted={alreadySubmitted} />
       {bank ? (
         <BankSelect alreadySubmitted={alreadySubmitted} />
@@ -133,21 +121,22 @@ export const PaymentProof = observer(function PaymentProof({ alreadySubmitted }:
 
 export const DepositDateField = observer(function DepositDateField({ alreadySubmitted }: Props) {
   const date = paymentState.deposit_date;
+  // The day counts in the business's zone, as a forecast's does, wherever the phone is.
   return (
     <FormDateField
       label="Deposite Date"
       inputLabel="Deposit date"
       pickLabel="Choose deposit date"
-      text={date === null ? "" : formatDateToDDMMYYYY(date)}
+      text={date === null ? "" : formatDateToDDMMYYYYInZone(date, businessTimeZone)}
       disabled={alreadySubmitted}
       onPick={() => paymentState.setOpenModal(true)}
     >
       <DateDialog
         visible={paymentState.openModal}
-        date={date}
+        date={date && deviceMidnight(dayIn(date, businessTimeZone))}
         onConfirm={(chosen) => {
           paymentState.setOpenModal(false);
-          paymentState.setDepositDate(chosen);
+          paymentState.setDepositDate(businessDayOf(chosen, businessTimeZone));
         }}
         onDismiss={() => paymentState.setOpenModal(false)}
       />
@@ -171,5 +160,4 @@ export function PaymentForm({ alreadySubmitted }: Props) {
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
-  row: { flexDirection: "row", flexWrap: "wrap" },
 });

@@ -5,6 +5,7 @@ import { useTRPC } from "../../net/trpc";
 import { paymentFilterState } from "../../stores/paymentFilterState";
 import { listQueryInput, rangeListFilter } from "../lists/listInput";
 import { PagedList, PagedListScreen } from "../lists/PagedList";
+import { PaymentFilterShown } from "../lists/RangeFilter";
 import { paymentCard } from "./PaymentCard";
 import { PaymentStatusTabs } from "./PaymentStatusTabs";
 
@@ -21,6 +22,7 @@ export const PaymentPagedList = observer(function PaymentPagedList() {
   );
   return (
     <PagedListScreen tabs={<PaymentStatusTabs />} create={create}>
+      <PaymentFilterShown />
       <PagedList query={query} renderRecord={paymentCard} />
     </PagedListScreen>
   );

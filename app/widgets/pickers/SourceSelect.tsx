@@ -1,10 +1,11 @@
 import type { ObjectId } from "@refill/wire";
 import { observer } from "mobx-react-lite";
 import { StyleSheet, View } from "react-native";
-import { RadioButton, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import type { LookupItem } from "../../util/lookup";
 import { LookupPicker } from "./LookupPicker";
 import { usePlantList, useRdcList } from "./lookupLists";
+import { RadioRow } from "./RadioRow";
 
 interface Props {
   alreadySubmitted?: boolean;
@@ -86,7 +87,8 @@ export const PlantSelect = observer(function PlantSelect({
   );
 });
 
-const positions = ["0", "1"] as const;
+// In radio positions: 0 is an RDC, 1 a plant.
+const sources = ["RDC", "Plant"] as const;
 
 /** RDC or plant, then the picker of the chosen kind; each keeps its choice across switches. */
 export const SourceSelect = observer(function SourceSelect({
@@ -103,17 +105,12 @@ export const SourceSelect = observer(function SourceSelect({
           {label}
         </Text>
       )}
-      <RadioButton.Group
-        value={fromRdc ? positions[0] : positions[1]}
-        onValueChange={(value) => {
-          if (!readOnly) store.setOrderFrom(Number(value));
-        }}
-      >
-        <View style={styles.row}>
-          <RadioButton.Item label="RDC" value={positions[0]} disabled={readOnly} />
-          <RadioButton.Item label="Plant" value={positions[1]} disabled={readOnly} />
-        </View>
-      </RadioButton.Group>
+      <RadioRow
+        labels={sources}
+        chosen={fromRdc ? 0 : 1}
+        disabled={readOnly}
+        onChoose={store.setOrderFrom}
+      />
       {fromRdc ? (
         <RdcSelect store={store} alreadySubmitted={alreadySubmitted} />
       ) : (
@@ -124,6 +121,5 @@ export const SourceSelect = observer(function SourceSelect({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: "row" },
   hint: { opacity: 0.7 },
 });

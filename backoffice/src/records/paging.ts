@@ -87,7 +87,7 @@ export function listInput<F extends z.ZodType>(filter: F) {
   });
 }
 
-/** Rows strictly after `position` in the order newest first, by (created_at, id). */
+/** Rows strictly after `position` in the order newest first, by (sort time, id): created_at unless told. */
 export function afterCursor(
   createdAt: AnyPgColumn,
   id: AnyPgColumn,
@@ -102,19 +102,21 @@ export interface Page<T> {
   cursor: string | null;
 }
 
-/** Rows fetched with `limit + 1`: the extra row only tells that another page exists. */
+/**
+ * Rows fetched with `limit + 1`: the extra row only tells that another page exists. The cursor
+ * holds the last row's sort time, `sortTime` (its creation time unless told) with its id.
+ */
 export function toPage<R extends { id: string; created_at: Date }, T>(
   rows: R[],
   limit: number,
   map: (row: R) => T,
+  sortTime: (row: R) => Date = (row) => row.created_at,
 ): Page<T> {
   const shown = rows.slice(0, limit);
   const last = shown[shown.length - 1];
   return {
     data: shown.map((row) => ({ data: map(row) })),
     cursor:
-      rows.length > limit && last
-        ? encodeCursor({ createdAt: last.created_at, id: last.id })
-        : null,
+      rows.length > limit && last ? encodeCursor({ createdAt: sortTime(last), id: last.id }) : null,
   };
 }

@@ -156,15 +156,16 @@ export const forecastsRouter = router({
       const rows = await selectForecasts(ctx.db)
         .where(
           and(
-            afterCursor(forecasts.createdAt, forecasts.id, input.cursor),
+            afterCursor(forecasts.forecastDate, forecasts.id, input.cursor),
             order_id ? eq(forecasts.orderId, order_id) : undefined,
             date
               ? withinDays(forecasts.forecastDate, date, date, ctx.settings.businessTimeZone)
               : undefined,
           ),
         )
-        .orderBy(desc(forecasts.createdAt), desc(forecasts.id))
+        // The latest forecast day first; the id keeps one day's forecasts in a stable order.
+        .orderBy(desc(forecasts.forecastDate), desc(forecasts.id))
         .limit(input.limit + 1);
-      return toPage(rows, input.limit, forecastView);
+      return toPage(rows, input.limit, forecastView, (row) => row.forecast_date);
     }),
 });

@@ -1,0 +1,74 @@
+import { StyleSheet, View } from "react-native";
+import { RadioButton, Text, TouchableRipple, useTheme } from "react-native-paper";
+
+export interface RadioRowProps {
+  /** The radios' labels, one for each position. */
+  labels: readonly string[];
+  /** The position chosen. */
+  chosen: number;
+  /** Read-only: every radio is disabled and a press does nothing. */
+  disabled?: boolean;
+  onChoose: (position: number) => void;
+}
+
+/**
+ * A row of radios drawn as Paper's `RadioButton.Item`s, each saying whether it is chosen:
+ * Paper's own tell it with `accessibilityState`, which React Native Web drops.
+ */
+export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) {
+  const { colors } = useTheme();
+  return (
+    // The group tells the drawn radios their state, as it does Paper's items: a radio told by
+    // its own `status` animates each change on the native driver, which the test renderer refuses.
+    <RadioButton.Group value={String(chosen)} onValueChange={() => undefined}>
+      <View style={styles.row}>
+        {labels.map((label, position) => {
+          const checked = position === chosen;
+          return (
+            <TouchableRipple
+              key={label}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              aria-checked={checked}
+              disabled={disabled}
+              onPress={() => {
+                if (!disabled) onChoose(position);
+              }}
+            >
+              {/* The drawn radio is a radio of its own to screen readers: only the row's counts. */}
+              <View
+                style={styles.item}
+                pointerEvents="none"
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                <Text
+                  variant="bodyLarge"
+                  style={[
+                    styles.label,
+                    { color: disabled ? colors.onSurfaceDisabled : colors.onSurface },
+                  ]}
+                >
+                  {label}
+                </Text>
+                <RadioButton.Android value={String(position)} disabled={disabled} />
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+    </RadioButton.Group>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", flexWrap: "wrap" },
+  item: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  label: { flexShrink: 1, flexGrow: 1 },
+});
