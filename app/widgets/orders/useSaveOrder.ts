@@ -2,6 +2,8 @@ import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useTRPC } from "../../net/trpc";
 import { orderCreateState } from "../../stores/orderCreateState";
+import { lineAmounts } from "../pickers/CylinderTypeSelect";
+import { sayRefusedAmount } from "../records/AmountRefusal";
 import type { WriteTexts } from "../records/useDraftWrite";
 import { linesToSend, useDraftWrite } from "../records/useDraftWrite";
 import type { OrderTarget } from "./orderInput";
@@ -35,6 +37,7 @@ export function useSaveOrder(target: OrderTarget): SaveOrder {
   });
 
   const run = async (submit: boolean) => {
+    if (sayRefusedAmount(lineAmounts(orderCreateState))) return;
     if (submit) orderCreateState.setIsSaving(false);
     const lines = linesToSend(orderCreateState.cylinderOrderDetails);
     if (lines === null) return;

@@ -5,6 +5,7 @@ import { useUpload } from "../../net/serverContext";
 import { useTRPC } from "../../net/trpc";
 import { paymentState } from "../../stores/paymentState";
 import { holdObjectUrl } from "../../util/objectUrl";
+import { sayRefusedAmount } from "../records/AmountRefusal";
 import type { WriteTexts } from "../records/useDraftWrite";
 import { useDraftWrite } from "../records/useDraftWrite";
 import type { PaymentUpdateInput } from "./paymentInput";
@@ -52,6 +53,9 @@ export function useSavePayment(target: SaveTarget): SavePayment {
   });
 
   const run = async (submit: boolean) => {
+    if (sayRefusedAmount([{ label: "Payment Amount", refusal: paymentState.amountRefusal }])) {
+      return;
+    }
     if (submit) paymentState.setIsSaving(false);
     const draft = draftOf(paymentState);
     const { proof, proofIsChanged } = paymentState;
