@@ -79,8 +79,7 @@ const typeKeys = (text: string, from = "") => {
     fireEvent.changeText(field(), text.slice(0, length));
   }
 };
-const pause = (ms: number) =>
-  act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 async function openPicker(fetch: typeof nodeFetch) {
   renderWithProviders(<DistributorSelect />, backoffice.url, { fetch });
