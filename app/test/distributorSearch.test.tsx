@@ -109,6 +109,18 @@ describe("the distributor picker over more distributors than a page", () => {
     expect(paymentState.distributor_id).toBeNull();
   });
 
+  it("takes every key, a space too, as typing that has not paused", async () => {
+    const { fetch, searches } = recordedSearches();
+    await openPicker(fetch);
+    typeKeys("padma");
+    await pause(searchPauseMs * 0.6);
+    typeKeys("padma ", "padma");
+    await pause(searchPauseMs * 0.6);
+    typeKeys("padma 14", "padma ");
+    await waitFor(() => expect(offered()).toHaveLength(10));
+    expect(searches).toEqual(["", "padma 14"]);
+  });
+
   it("never lets the answer to an older term replace the newer one", async () => {
     const { fetch, searches, delays } = recordedSearches();
     delays.set("padma 0", 1500);

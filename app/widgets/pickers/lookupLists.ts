@@ -95,7 +95,8 @@ export interface DistributorList extends LookupList<LookupItem> {
 export function useDistributorList(typed = ""): DistributorList {
   const trpc = useTRPC();
   const first = useInfiniteQuery({ ...distributorPages(trpc, ""), select: distributorItems });
-  const term = useSettled(typed.trim(), searchPauseMs);
+  // Every key, a space too, restarts the pause.
+  const term = useSettled(typed, searchPauseMs).trim();
   const whole = first.isSuccess && !first.hasNextPage;
   const searching = term !== "" && !whole;
   const found = useInfiniteQuery({
