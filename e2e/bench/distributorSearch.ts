@@ -79,9 +79,23 @@ const listWatch = `(() => {
 
 interface Run {
   requests: number;
+  /** The search term of each distributor list asked for; "" for none. */
+  terms: string[];
   /** From the last key to the list's last change; negative when it changed no more after it. */
   ms: number;
   offered: string[];
+}
+
+/** The search terms a batched request's distributor lists carry, joined. */
+function searchIn(url: string): string {
+  const input = JSON.parse(new URL(url).searchParams.get("input") ?? "{}") as Record<
+    string,
+    { json?: { search?: string } } | undefined
+  >;
+  return Object.values(input)
+    .map((call) => call?.json?.search ?? "")
+    .filter((term) => term !== "")
+    .join(",");
 }
 
 async function searchOnce(browser: Browser, baseUrl: string, token: string, typed: string) {
@@ -99,10 +113,13 @@ async function searchOnce(browser: Browser, baseUrl: string, token: string, type
     await page.evaluate(listWatch);
     requests.record();
     await input.pressSequentially(typed, { delay: keyDelayMs });
-    await requests.quiet(1500);
+    // A search goes out only after a pause in typing: the watch on requests starts after it.
+    await page.waitForTimeout(1500);
+    await requests.quiet(1000);
     const asked = requests
       .take()
-      .filter((request) => proceduresOf(request)?.includes("distributors.getList")).length;
+      .filter((request) => proceduresOf(request)?.includes("distributors.getList"))
+      .map((request) => searchIn(request.url()));
     const [lastKeyAt, changedAt, offered] = await page.evaluate(() => [
       window.benchLastKeyAt ?? 0,
       window.benchListChangedAt ?? 0,
@@ -111,7 +128,12 @@ async function searchOnce(browser: Browser, baseUrl: string, token: string, type
     const shown = await input.inputValue();
     if (shown !== typed) throw new Error(`The picker shows "${shown}", not "${typed}"`);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    return { requests: asked, ms: Number(changedAt) - Number(lastKeyAt), offered } as Run;
+    return {
+      requests: asked.length,
+      terms: asked,
+      ms: Number(changedAt) - Number(lastKeyAt),
+      offered,
+    } as Run;
   } finally {
     await bench.context.close();
   }
@@ -158,7 +180,11 @@ async function main(): Promise<void> {
       ]);
       console.log(
         `  "${fragment.typed}" runs: ${results
-          .map((result) => `${result.requests} req, ${seconds(Math.max(0, result.ms))}`)
+          .map(
+            (result) =>
+              `${result.requests} req [${result.terms.map((term) => `"${term}"`).join(" ")}], ` +
+              seconds(Math.max(0, result.ms)),
+          )
           .join("; ")}`,
       );
     }
