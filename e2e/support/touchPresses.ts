@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { option, textbox } from "./form";
 
 /** How many times each picker is pressed in each way. */
@@ -51,6 +51,23 @@ function mouseHeld(page: Page, ms: number): Press {
   };
 }
 
+/**
+ * Where `target` lies once it has held still for an animation frame: the list scrolls itself
+ * into the form's sight on the frame after it opens or grows, and a finger aims after that.
+ */
+async function settledBox(page: Page, target: Locator) {
+  let box = await target.boundingBox();
+  for (let frame = 0; frame < 50; frame++) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const next = await target.boundingBox();
+    if (next !== null && box !== null && next.x === box.x && next.y === box.y) return next;
+    box = next;
+  }
+  throw new Error("the option never held still");
+}
+
 export interface Picker {
   label: string;
   entries: readonly string[];
@@ -75,10 +92,7 @@ export async function pressEach(page: Page, picker: Picker, press: Press) {
     await input.pressSequentially(entry.slice(0, 3));
     const target = option(page, label, entry);
     await target.scrollIntoViewIfNeeded();
-    // The list scrolls itself into the form's sight on the frame after it opens.
-    await page.waitForTimeout(50);
-    const box = await target.boundingBox();
-    assert.ok(box, `${entry} is not shown`);
+    const box = await settledBox(page, target);
     await press({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, async () => {
       // A blur now would close the list before the press lands.
       const focused = await input.evaluate((element) => element === document.activeElement);

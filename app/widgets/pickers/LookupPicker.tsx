@@ -113,9 +113,9 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
   }, []);
   const open = focused && editable;
   const count = props.shown.length;
-  // As it opens, and as it grows with entries that arrive.
+  // As it opens, and as it grows with entries that arrive; never under a finger on an option.
   useEffect(() => {
-    if (open) showWhole(list.current);
+    if (open && !pressingOption.current) showWhole(list.current);
   }, [open, count]);
   // Whether the text was typed rather than picked or loaded: only a typed name picks by itself.
   const typed = useRef(false);
