@@ -31,7 +31,7 @@ export function cylinderDraftFields() {
     filteredCylinderDetail: [] as CylinderEntry[],
     /** Each kind's amount input text, as last taken; a kind without one shows its lines' amount. */
     amountTexts: {} as Partial<Record<CylinderKindId, string>>,
-    /** Why the text last typed into a kind's amount input was refused, until one is taken. */
+    /** Why a kind's amount input text is refused, while it is. */
     amountRefusals: {} as Partial<Record<CylinderKindId, string>>,
   };
 }
@@ -102,17 +102,17 @@ const cylinderDraftActions = {
     this.amountRefusals = { ...this.amountRefusals, [id]: undefined };
   },
   /**
-   * Reads a kind's typed amount by the kind's rule. A taken text is kept as the input's text
-   * and its value given; a refused one leaves the text and lines as they were, records why,
-   * and gives null.
+   * Reads a kind's typed amount by the kind's rule; the text stays as the input's text either
+   * way. A taken text gives its value; a refused one records why and gives no amount, so the
+   * kind's lines hold none until the text is mended.
    */
-  takeLineAmount(text: string, id: CylinderKindId): { value: number | null } | null {
+  takeLineAmount(text: string, id: CylinderKindId): { value: number | null } {
     const reading = readAmount(text, lineAmountRule(id));
+    this.amountTexts = { ...this.amountTexts, [id]: text };
     if ("refusal" in reading) {
       this.amountRefusals = { ...this.amountRefusals, [id]: reading.refusal };
-      return null;
+      return { value: null };
     }
-    this.amountTexts = { ...this.amountTexts, [id]: text };
     this.amountRefusals = { ...this.amountRefusals, [id]: undefined };
     return reading;
   },

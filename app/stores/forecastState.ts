@@ -40,11 +40,10 @@ export class ForecastState {
 
   /**
    * Takes the amount input's whole text, for every line of the kind, as the text of its number
-   * (a cleared input keeps the empty text, sent as 0); a refused text changes no line.
+   * (a cleared input keeps the empty text, sent as 0); a refused text leaves the empty text.
    */
   setCylinderAmount(text: string, id: CylinderKindId) {
     const taken = this.takeLineAmount(text, id);
-    if (taken === null) return;
     for (const line of this.cylinderOrderDetails) {
       if (line.id === id) line.amount = taken.value === null ? "" : String(taken.value);
     }

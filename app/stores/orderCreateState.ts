@@ -41,10 +41,9 @@ export class OrderCreateState {
     markUnchanged(this, this.formText);
   }
 
-  /** Takes the amount input's whole text, for every line of the kind; a refused text changes no line. */
+  /** Takes the amount input's whole text, for every line of the kind; a refused text leaves them none. */
   setCylinderAmount(text: string, id: CylinderKindId) {
     const taken = this.takeLineAmount(text, id);
-    if (taken === null) return;
     for (const line of this.cylinderOrderDetails) {
       if (line.id === id) line.amount = taken.value;
     }

@@ -28,7 +28,7 @@ export class PaymentState {
   amount: number | null = null;
   /** The amount input's text, as last taken. */
   amountText = "";
-  /** Why the last text typed into the amount input was refused; null once one is taken. */
+  /** Why the amount input's text is refused; null while it is taken. */
   amountRefusal: string | null = null;
   paymentMethod: PaymentMethod = "bank";
   transaction_id: string | null = null;
@@ -139,15 +139,20 @@ export class PaymentState {
     this.proofIsChanged = changed;
   }
 
-  /** Takes the amount input's whole text; a refused text leaves the amount and its text as they were. */
+  /**
+   * Takes the amount input's whole text, which stays shown as typed. A refused text leaves no
+   * amount, with its reason, until the text is mended: the next key never builds on a value
+   * the field no longer shows.
+   */
   setAmount(text: string) {
     const reading = readAmount(text, paymentAmountRule);
+    this.amountText = text;
     if ("refusal" in reading) {
+      this.amount = null;
       this.amountRefusal = reading.refusal;
       return;
     }
     this.amount = reading.value;
-    this.amountText = text;
     this.amountRefusal = null;
   }
   /** Takes the index of the chosen radio button. */

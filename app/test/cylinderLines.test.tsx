@@ -221,12 +221,12 @@ describe("the amount list", () => {
 
   it.each<[string, string | number, string]>([
     ["12", "12", "12"],
-    // Refused: the line keeps its count.
-    ["12.5", 4, "4"],
+    // Refused: the line holds no count, and the text stays as typed.
+    ["12.5", "", "12.5"],
     ["007", "7", "007"],
     ["25,000", "25000", "25,000"],
     ["", "", ""],
-    [".5", 4, "4"],
+    [".5", "", ".5"],
   ])("typing %j in a refill line keeps %j and shows %j", (text, kept, shown) => {
     load([refill("12", "20", 4), bulk(2)]);
     renderWithProviders(<CylinderTypeSelect store={forecastState} />);
@@ -312,19 +312,42 @@ describe("an order's amount inputs", () => {
     expect(screen.queryByText(/Whole numbers|without a sign|Digits|at most/)).toBeNull();
   });
 
-  it.each<[string, string]>([
-    [".", "Whole numbers only"],
-    ["x", "Digits only"],
-    ["0000000", "The amount can be at most 1,000,000"],
-  ])("keep a count's value when %j is typed after it, and say %j under it", (key, reason) => {
+  it.each<[string, string, number | null, string | null]>([
+    ["a count", "2.5", null, "Whole numbers only"],
+    ["a count", "1500.75", null, "Whole numbers only"],
+    ["a count", "25,000", 25000, null],
+    ["a count", "-500", null, "Type the amount without a sign"],
+    ["a count", "12x", null, "Digits only"],
+    ["a count", "10000000000000002000", null, "The amount can be at most 1,000,000"],
+    ["the Bulk line", "2.5", 2.5, null],
+    ["the Bulk line", "2.5.", null, "Digits and one decimal point only"],
+  ])("%s typed key by key and pasted as %j stays as typed", (which, typed, amount, reason) => {
+    const name = which === "the Bulk line" ? bulkName : name1;
+    const position = which === "the Bulk line" ? 1 : 0;
+    for (const how of ["key by key", "pasted"]) {
+      const view = renderWithProviders(<CylinderAmountList store={orderCreateState} />);
+      fireEvent.changeText(amountFields(name)[0] ?? field(), "");
+      if (how === "pasted") fireEvent.changeText(amountFields(name)[0] ?? field(), typed);
+      else for (const key of typed) typeKey(name, key);
+      expect(amountFields(name)[0]).toHaveDisplayValue(typed);
+      expect(orderCreateState.cylinderOrderDetails[position]?.amount).toBe(amount);
+      if (reason === null) {
+        expect(screen.queryByText(/Whole numbers|without a sign|Digits|at most/)).toBeNull();
+      } else expect(screen.getByText(reason)).toBeVisible();
+      view.unmount();
+    }
+  });
+
+  it("a count refused stays refused as more keys come, until it is mended", () => {
     renderWithProviders(<CylinderAmountList store={orderCreateState} />);
-    typeKey(name1, key);
-    expect(amountFields(name1)[0]).toHaveDisplayValue("4");
-    expect(orderCreateState.cylinderOrderDetails[0]?.amount).toBe(4);
-    expect(screen.getByText(reason)).toBeVisible();
-    // The other line's input says nothing; a taken text clears the reason.
+    typeKey(name1, ".");
     typeKey(name1, "2");
-    expect(amountFields(name1)[0]).toHaveDisplayValue("42");
-    expect(screen.queryByText(reason)).toBeNull();
+    // Never 42: the key after the point builds on what the input shows.
+    expect(amountFields(name1)[0]).toHaveDisplayValue("4.2");
+    expect(orderCreateState.cylinderOrderDetails[0]?.amount).toBeNull();
+    expect(screen.getByText("Whole numbers only")).toBeVisible();
+    fireEvent.changeText(amountFields(name1)[0] ?? field(), "42");
+    expect(orderCreateState.cylinderOrderDetails[0]?.amount).toBe(42);
+    expect(screen.queryByText("Whole numbers only")).toBeNull();
   });
 });

@@ -161,6 +161,18 @@ describe("the create screen", () => {
     expect(await forecastCount()).toBe(before);
   });
 
+  it("sends nothing while a line's text is refused, and says why", async () => {
+    const before = await forecastCount();
+    await open("/forcast-create");
+    act(() => {
+      fillDraft();
+      forecastState.setCylinderAmount("12.5", "1");
+    });
+    await press("Submit");
+    expect(showToast).toHaveBeenCalledWith(`${kind("1").name}: Whole numbers only`);
+    expect(await forecastCount()).toBe(before);
+  });
+
   it("submits from the list, goes back to it and the list shows the new forecast", async () => {
     const app = await open("/forcasts");
     await waitFor(() => expect(button("Create forecast")).toBeTruthy());

@@ -158,13 +158,18 @@ describe("the lines", () => {
   });
 
   it.each<[string, string, CylinderKindId, CylinderLine["amount"][]]>([
-    ["a refill kind refuses a fraction, changing nothing", "12.5", "2", [7, 9, null, 3]],
+    [
+      "a refill kind refuses a fraction, leaving its lines no amount",
+      "12.5",
+      "2",
+      [7, "", null, 3],
+    ],
     ["every line of the kind", "3", "1", ["3", 9, "3", 3]],
     ["separated thousands", "25,000", "1", ["25000", 9, "25000", 3]],
     ["a cleared refill line keeps the empty text", "", "3", [7, 9, null, ""]],
     ["bulk takes a fraction", " 2.75", "5", [7, 9, null, 3]],
-    ["a sign is refused, changing nothing", "-5", "1", [7, 9, null, 3]],
-    ["a text with no number is refused, changing nothing", "3x", "1", [7, 9, null, 3]],
+    ["a sign is refused, leaving the lines no amount", "-5", "1", ["", 9, "", 3]],
+    ["a text with no number is refused, leaving the lines no amount", "3x", "1", ["", 9, "", 3]],
     ["a kind no line has changes nothing", "8", "4", [7, 9, null, 3]],
   ])("setCylinderAmount: %s", (_, text, id, amounts) => {
     const draft = withLines(line("1", 7), line("2", 9), line("1", null), line("3", 3));
@@ -174,7 +179,7 @@ describe("the lines", () => {
 
   it.each<[string, CylinderKindId, string, CylinderLine["amount"]]>([
     ["2.75 on the bulk line stays 2.75", "5", "2.75", "2.75"],
-    ["2.75 on a refill line is refused, keeping 6", "1", "2.75", 6],
+    ["2.75 on a refill line is refused, leaving it no amount", "1", "2.75", ""],
     ["2.750 on the bulk line is the text of its number", "5", "2.750", "2.75"],
     ["a cleared bulk line keeps the empty text", "5", "", ""],
     ["a cleared refill line keeps the empty text", "4", "", ""],

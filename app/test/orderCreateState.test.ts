@@ -99,15 +99,16 @@ describe("the order draft", () => {
     ["-2.5", "5", "Type the amount without a sign"],
     ["1000001", "1", "The amount can be at most 1,000,000"],
     ["2.5x", "5", "Digits and one decimal point only"],
-  ])("refuses %j on kind %s, keeping the line and its text: %s", (text, id, refusal) => {
+  ])("refuses %j on kind %s, keeping it as typed with no amount: %s", (text, id, refusal) => {
     const draft = new OrderCreateState();
     draft.setCylinderOrderDetails(entry(id));
     draft.setCylinderAmount("7", id);
     draft.setCylinderAmount(text, id);
-    expect(draft.cylinderOrderDetails).toEqual([line(id, 7)]);
-    expect(draft.amountTexts[id]).toBe("7");
+    expect(draft.cylinderOrderDetails).toEqual([line(id, null)]);
+    expect(draft.amountTexts[id]).toBe(text);
     expect(draft.amountRefusals[id]).toBe(refusal);
     draft.setCylinderAmount("8", id);
+    expect(draft.cylinderOrderDetails).toEqual([line(id, 8)]);
     expect(draft.amountRefusals[id]).toBeUndefined();
     draft.setCylinderAmount(text, id);
     draft.setCancelCylinder(id);

@@ -228,6 +228,21 @@ describe("the create screen", () => {
     expect(await orderCount()).toBe(before);
   });
 
+  it("saves nothing while a line's text is refused, and says why", async () => {
+    const before = await orderCount();
+    await open("/order-create");
+    act(() => {
+      orderCreateState.setCylinderOrderDetails(kind("2"));
+      orderCreateState.setCylinderAmount("3", "2");
+      orderCreateState.setCylinderOrderDetails(kind("1"));
+      orderCreateState.setCylinderAmount("2.5", "1");
+    });
+    const refused = orderCreateState.cylinderOrderDetails.find((line) => line.id === "1");
+    await press("Save");
+    expect(showToast).toHaveBeenCalledWith(`${refused?.name}: Whole numbers only`);
+    expect(await orderCount()).toBe(before);
+  });
+
   it("keeps the draft and the order it made when the update is refused; a retry updates that order", async () => {
     const before = await orderCount();
     const app = await open("/order-create");

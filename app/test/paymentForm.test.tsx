@@ -51,32 +51,54 @@ describe("the amount field", () => {
     fireEvent.changeText(field("Payment Amount"), shown + key);
   };
 
-  it.each<[string, string, string]>([
-    ["1500.", "Whole numbers only", "1500"],
-    ["-", "Type the amount without a sign", ""],
-    ["25,000x", "Digits only", "25,000"],
-  ])("typing %j key by key says %j at the refused key and keeps %j", (typed, reason, kept) => {
-    renderField();
-    for (const key of typed) typeKey(key);
-    expect(field("Payment Amount")).toHaveDisplayValue(kept);
-    expect(screen.getByText(reason)).toBeVisible();
-  });
+  const twentyDigits = "10000000000000002000";
+  const amounts: [string, string, number | null, string | null][] = [
+    ["a point in whole taka", "1500.75", null, "Whole numbers only"],
+    ["separated thousands", "25,000", 25000, null],
+    ["a sign", "-500", null, "Type the amount without a sign"],
+    ["twenty digits", twentyDigits, null, "The amount can be at most 1,000,000,000,000"],
+    ["letters after the digits", "5000TK", null, "Digits only"],
+    ["a plain amount", "1500", 1500, null],
+  ];
 
-  it.each<[string, string]>([
-    ["1500.75", "Whole numbers only"],
-    ["-500", "Type the amount without a sign"],
-    ["5000TK", "Digits only"],
-    ["100000000000000020000", "The amount can be at most 1,000,000,000,000"],
-  ])("pasting %j keeps the amount before and says %j under the field", (typed, reason) => {
+  it.each(amounts)(
+    "typed key by key, %s (%j) stays as typed: amount %j, reason %j",
+    (_, typed, amount, reason) => {
+      renderField();
+      for (const key of typed) typeKey(key);
+      expect(field("Payment Amount")).toHaveDisplayValue(typed);
+      expect(paymentState.amount).toBe(amount);
+      if (reason === null) {
+        expect(screen.queryByText(/Whole numbers|without a sign|Digits|at most/)).toBeNull();
+      } else expect(screen.getByText(reason)).toBeVisible();
+    },
+  );
+
+  it.each(amounts)(
+    "pasted over an amount, %s (%j) stays as pasted: amount %j, reason %j",
+    (_, typed, amount, reason) => {
+      renderField();
+      fireEvent.changeText(field("Payment Amount"), "1,200");
+      fireEvent.changeText(field("Payment Amount"), typed);
+      expect(field("Payment Amount")).toHaveDisplayValue(typed);
+      expect(paymentState.amount).toBe(amount);
+      if (reason !== null) expect(screen.getByText(reason)).toBeVisible();
+    },
+  );
+
+  it("a refused text stays refused as more keys come, until it is mended", () => {
     renderField();
-    fireEvent.changeText(field("Payment Amount"), "1,200");
-    fireEvent.changeText(field("Payment Amount"), typed);
-    expect(field("Payment Amount")).toHaveDisplayValue("1,200");
-    expect(paymentState.amount).toBe(1200);
-    expect(screen.getByText(reason)).toBeVisible();
-    fireEvent.changeText(field("Payment Amount"), "1,2000");
-    expect(screen.queryByText(reason)).toBeNull();
-    expect(paymentState.amount).toBe(12000);
+    for (const key of "1500.") typeKey(key);
+    expect(screen.getByText("Whole numbers only")).toBeVisible();
+    typeKey("7");
+    typeKey("5");
+    // Never 150075: the keys after the point build on what the field shows.
+    expect(field("Payment Amount")).toHaveDisplayValue("1500.75");
+    expect(paymentState.amount).toBeNull();
+    expect(screen.getByText("Whole numbers only")).toBeVisible();
+    fireEvent.changeText(field("Payment Amount"), "1500");
+    expect(screen.queryByText("Whole numbers only")).toBeNull();
+    expect(paymentState.amount).toBe(1500);
   });
 });
 

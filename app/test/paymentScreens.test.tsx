@@ -205,6 +205,22 @@ describe("the create screen", () => {
     expect(button("Submit")).toBeEnabled();
   });
 
+  it("neither saves nor submits while the amount's text is refused, and says why", async () => {
+    const before = await paymentCount();
+    const app = await open("/payment-create");
+    act(() => {
+      fillMobileDraft();
+      paymentState.setAmount("1500.75");
+    });
+    expect(button("Submit")).toBeDisabled();
+    await press("Save");
+    expect(showToast).toHaveBeenCalledWith("Payment Amount: Whole numbers only");
+    expect(app.getPathname()).toBe("/payment-create");
+    expect(await paymentCount()).toBe(before);
+    act(() => paymentState.setAmount("1500"));
+    expect(button("Submit")).toBeEnabled();
+  });
+
   it("submits a filled draft, which the back office then holds as pending", async () => {
     const app = await open("/payment-create");
     act(() => fillMobileDraft());

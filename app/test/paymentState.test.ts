@@ -37,12 +37,12 @@ describe("setAmount", () => {
     ["0x1F", "Digits only"],
     ["1e5", "Digits only"],
     ["100000000000000020000", "The amount can be at most 1,000,000,000,000"],
-  ])("refuses %j, keeping the amount before: %s", (text, refusal) => {
+  ])("refuses %j, keeping it as typed with no amount: %s", (text, refusal) => {
     const draft = new PaymentState();
     draft.setAmount("99");
     draft.setAmount(text);
-    expect(draft.amount).toBe(99);
-    expect(draft.amountText).toBe("99");
+    expect(draft.amount).toBeNull();
+    expect(draft.amountText).toBe(text);
     expect(draft.amountRefusal).toBe(refusal);
   });
 

@@ -1,4 +1,5 @@
 import type { ObjectId } from "@refill/wire";
+import type { InfiniteData } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
@@ -8,6 +9,7 @@ import type { LookupItem } from "../util/lookup";
 import { BankSelect } from "../widgets/pickers/BankSelect";
 import { DistributorSelect, DistributorWithBalance } from "../widgets/pickers/DistributorSelect";
 import { LookupPicker } from "../widgets/pickers/LookupPicker";
+import { searchPauseMs } from "../widgets/pickers/lookupLists";
 import { SourceSelect } from "../widgets/pickers/SourceSelect";
 import { renderWithProviders } from "./support/app";
 import type { RunningBackoffice } from "./support/backoffice";
@@ -141,6 +143,22 @@ describe("the payment's distributor picker", () => {
     expect(offered("Distributors")).toEqual(everyone);
   });
 
+  it("with every distributor on the first page, narrows it where it is and asks nothing more", async () => {
+    const asked: string[] = [];
+    const fetch: typeof nodeFetch = (input, init) => {
+      const url = typeof input === "string" || input instanceof URL ? String(input) : input.url;
+      if (url.includes("distributors.getList")) asked.push(url);
+      return nodeFetch(input, init);
+    };
+    renderWithProviders(<DistributorSelect />, backoffice.url, { fetch });
+    await waitFor(() => expect(paymentState.filteredDistributor).toHaveLength(30));
+    await focus("Distributors");
+    type("Distributors", "traders");
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 2 * searchPauseMs)));
+    expect(offered("Distributors")).toHaveLength(4);
+    expect(asked).toHaveLength(1);
+  });
+
   it("refills a narrowed list when shown again with the list at hand", async () => {
     await openDistributors();
     type("Distributors", "lpg m");
@@ -166,9 +184,15 @@ describe("the payment's distributor picker", () => {
     const [list] = queryClient.getQueryCache().findAll({ queryKey: [["distributors", "getList"]] });
     if (list === undefined) throw new Error("no distributor list in the cache");
     act(() => {
-      queryClient.setQueryData<{ data: unknown[] }>(
+      queryClient.setQueryData<InfiniteData<{ data: unknown[] }>>(
         list.queryKey,
-        (held) => held && { ...held, data: held.data.slice(1) },
+        (held) =>
+          held && {
+            ...held,
+            pages: held.pages.map((page, index) =>
+              index === 0 ? { ...page, data: page.data.slice(1) } : page,
+            ),
+          },
       );
     });
     await waitFor(() => expect(offered("Distributors")).toHaveLength(29));

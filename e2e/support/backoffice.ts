@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { OutboxLine } from "@refill/backoffice/testing/outbox";
+import { addDistributorsIn } from "@refill/backoffice/testing/distributors";
 import { codeIn, readOutbox as readOutboxOf } from "@refill/backoffice/testing/outbox";
 import type { BackofficeProcess } from "@refill/backoffice/testing/process";
 import { startBackofficeProcess } from "@refill/backoffice/testing/process";
@@ -76,6 +77,8 @@ export async function waitForCodeIn(
 export interface BackofficeOptions {
   /** More settings (PUBLIC_BASE_URL, BUSINESS_TIME_ZONE, …); DATA_DIR and PORT stay the test's. */
   env?: NodeJS.ProcessEnv;
+  /** Distributors of these names beside the demo ones, added before the back office starts. */
+  distributors?: readonly string[];
 }
 
 /**
@@ -104,6 +107,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   let running: BackofficeProcess;
   try {
     await copyDemoData(dataDir, repoRoot, webDir);
+    if (options.distributors) await addDistributorsIn(dataDir, options.distributors);
     running = await launch("0");
   } catch (error) {
     await removeDataDir();

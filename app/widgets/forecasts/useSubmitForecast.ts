@@ -2,6 +2,8 @@ import { useMutation } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 import { useTRPC } from "../../net/trpc";
 import { forecastState } from "../../stores/forecastState";
+import { lineAmounts } from "../pickers/CylinderTypeSelect";
+import { sayRefusedAmount } from "../records/AmountRefusal";
 import type { WriteTexts } from "../records/useDraftWrite";
 import { linesToSend, useDraftWrite } from "../records/useDraftWrite";
 import { useNavigateTo } from "../shell/useNavigateTo";
@@ -42,6 +44,7 @@ export function useSubmitForecast(target: ForecastTarget): SubmitForecast {
   });
 
   const run = async () => {
+    if (sayRefusedAmount(lineAmounts(forecastState))) return;
     const lines = linesToSend(forecastState.cylinderOrderDetails);
     if (lines === null) return;
     const draft = draftOf(forecastState);

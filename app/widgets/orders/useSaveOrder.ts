@@ -2,6 +2,8 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useTRPC } from "../../net/trpc";
 import { orderCreateState } from "../../stores/orderCreateState";
+import { lineAmounts } from "../pickers/CylinderTypeSelect";
+import { sayRefusedAmount } from "../records/AmountRefusal";
 import type { WriteTexts } from "../records/useDraftWrite";
 import { linesToSend, useDraftWrite } from "../records/useDraftWrite";
 import { useMadeRecord } from "../records/useMadeRecord";
@@ -59,6 +61,7 @@ export function useSaveOrder(target: OrderTarget): CreateOrder {
   });
 
   const run = async (submit: boolean) => {
+    if (sayRefusedAmount(lineAmounts(orderCreateState))) return;
     orderCreateState.setIsSaving(!submit);
     const lines = linesToSend(orderCreateState.cylinderOrderDetails);
     if (lines === null) return;

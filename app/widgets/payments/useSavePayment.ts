@@ -6,6 +6,7 @@ import { useTRPC } from "../../net/trpc";
 import { paymentState } from "../../stores/paymentState";
 import { showToast } from "../../notify/toast";
 import { holdObjectUrl } from "../../util/objectUrl";
+import { sayRefusedAmount } from "../records/AmountRefusal";
 import type { WriteTexts } from "../records/useDraftWrite";
 import { useDraftWrite } from "../records/useDraftWrite";
 import { useMadeRecord } from "../records/useMadeRecord";
@@ -81,6 +82,9 @@ export function useSavePayment(target: SaveTarget): CreatePayment {
   });
 
   const run = async (submit: boolean) => {
+    if (sayRefusedAmount([{ label: "Payment Amount", refusal: paymentState.amountRefusal }])) {
+      return;
+    }
     paymentState.setIsSaving(!submit);
     if (target.kind === "create" && !record.holds() && !paymentState.hasChanges) {
       showToast(nothingToSaveText);

@@ -6,6 +6,7 @@ import { showToast } from "../../notify/toast";
 import type { CylinderEntry, CylinderLine } from "../../util/cylinders";
 import { amountShown, cylinderDetails } from "../../util/cylinders";
 import { colorKeys, themeColor } from "../../util/theme";
+import type { AmountField } from "../records/AmountRefusal";
 import { AmountRefusal } from "../records/AmountRefusal";
 import { touchTarget } from "../touchTarget";
 import { LookupPicker } from "./LookupPicker";
@@ -25,12 +26,22 @@ export interface CylinderFields {
   setCylinderAmount: (text: string, id: CylinderKindId) => void;
   /** Each kind's amount input text, when the draft keeps one. */
   amountTexts: Readonly<Partial<Record<CylinderKindId, string>>>;
-  /** Why a kind's last typed text was refused. */
+  /** Why a kind's amount input text is refused, while it is. */
   amountRefusals: Readonly<Partial<Record<CylinderKindId, string>>>;
   selectCylinderType: string | null;
   setSelectCylinderType: (text: string | null) => void;
   filteredCylinderDetail: readonly CylinderEntry[];
   setFilteredCylinderDetail: (list: CylinderEntry[]) => void;
+}
+
+/** The draft's amount inputs, one per kind, for the check before a write. */
+export function lineAmounts(
+  store: Pick<CylinderFields, "cylinderOrderDetails" | "amountRefusals">,
+): AmountField[] {
+  return store.cylinderOrderDetails.map((line) => ({
+    label: line.name,
+    refusal: store.amountRefusals[line.id],
+  }));
 }
 
 export const alreadySelectedText = "Already Selected This type of cylinder";

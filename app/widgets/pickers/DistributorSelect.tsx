@@ -1,6 +1,7 @@
 import type { ObjectId } from "@refill/wire";
 import { useQuery } from "@tanstack/react-query";
 import { observer } from "mobx-react-lite";
+import { useState } from "react";
 import { HelperText } from "react-native-paper";
 import { useTRPC } from "../../net/trpc";
 import { paymentState } from "../../stores/paymentState";
@@ -15,9 +16,10 @@ interface Props {
 const label = "Distributors";
 const placeholder = "Select distributor";
 
-/** The payment form's distributor, with a spinner until the list first arrives. */
+/** The payment form's distributor, with a spinner while its list or a search is on its way. */
 export const DistributorSelect = observer(function DistributorSelect({ alreadySubmitted }: Props) {
-  const { full, loading } = useDistributorList();
+  const [typed, setTyped] = useState("");
+  const { full, loading, more } = useDistributorList(typed);
   return (
     <LookupPicker
       label={label}
@@ -32,6 +34,8 @@ export const DistributorSelect = observer(function DistributorSelect({ alreadySu
         paymentState.setDistributorId(entry.id);
       }}
       unpick={() => paymentState.setDistributorId(null)}
+      search={setTyped}
+      more={more}
       loading={loading}
       alreadySubmitted={alreadySubmitted}
     />
@@ -55,7 +59,8 @@ export const DistributorWithBalance = observer(function DistributorWithBalance({
   store,
   alreadySubmitted,
 }: Props & { store: DistributorFields }) {
-  const { full } = useDistributorList();
+  const [typed, setTyped] = useState("");
+  const { full, loading, more } = useDistributorList(typed);
   return (
     <>
       <LookupPicker
@@ -71,6 +76,9 @@ export const DistributorWithBalance = observer(function DistributorWithBalance({
           store.setDistributorId(entry.id);
         }}
         unpick={() => store.setDistributorId("")}
+        search={setTyped}
+        more={more}
+        loading={loading}
         alreadySubmitted={alreadySubmitted}
       />
       <BalanceLine distributorId={store.distributorId} />

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { TextInput as NativeTextInput } from "react-native";
 import { Platform, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text, TextInput } from "react-native-paper";
@@ -32,6 +32,10 @@ export interface LookupPickerProps<E extends Entry> {
    * that is exactly one entry's picks that entry.
    */
   unpick?: () => void;
+  /** Hears each text typed in, for a picker whose entries come from a search of it. */
+  search?: (text: string) => void;
+  /** Asks for more entries as the list is scrolled to its end. */
+  more?: () => void;
   /** Shows the spinner at the input's end. */
   loading?: boolean;
   alreadySubmitted?: boolean;
@@ -50,6 +54,20 @@ function holdFocusOnPress(node: View | null) {
     element.addEventListener("mousedown", keepFocus);
   }
 }
+
+/**
+ * On the web, an open list is scrolled into the form's sight, so no part of it lies under the
+ * buttons fixed below the form (a phone's keyboard-aware form does this for itself).
+ */
+function showWhole(node: View | null) {
+  const element: unknown = node;
+  if (Platform.OS === "web" && element instanceof HTMLElement) {
+    requestAnimationFrame(() => element.scrollIntoView({ block: "nearest" }));
+  }
+}
+
+/** How near the list's end a scroll asks for more entries: two options' height. */
+const endReach = 2 * touchTarget.minHeight;
 
 /** One option of the offered list, picked by its position. */
 export function LookupOption({
@@ -88,20 +106,45 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
   // On the web the input blurs on the option's press-in, before its press lands.
   const pressingOption = useRef(false);
   const editable = props.alreadySubmitted !== true;
+  const list = useRef<View | null>(null);
+  const holdList = useCallback((node: View | null) => {
+    list.current = node;
+    holdFocusOnPress(node);
+  }, []);
+  const open = focused && editable;
+  const count = props.shown.length;
+  // As it opens, and as it grows with entries that arrive; never under a finger on an option.
+  useEffect(() => {
+    if (open && !pressingOption.current) showWhole(list.current);
+  }, [open, count]);
+  // Whether the text was typed rather than picked or loaded: only a typed name picks by itself.
+  const typed = useRef(false);
+
+  /** An exact, unique name among the entries at hand picks that entry. */
+  const pickNamed = (text: string): boolean => {
+    const named = full.filter((entry) => sameName(entry.name, text));
+    const [only] = named;
+    if (named.length !== 1 || only === undefined) return false;
+    props.pick(only);
+    return true;
+  };
 
   useEffect(() => {
     if (full.length > 0) setShown(full.slice());
+    // A searched list lands after the typing: a whole name typed meanwhile picks its entry now.
+    if (typed.current && props.unpick !== undefined && props.text) pickNamed(props.text);
+    // Only a new list is the point here, not each keystroke.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [full, setShown]);
 
   const type = (text: string) => {
     props.setText(text);
+    props.search?.(text);
     const matched = full.filter((entry) => filter(entry, text));
     if (matched.length > 0) setShown(matched);
     if (props.unpick === undefined) return;
-    const named = full.filter((entry) => sameName(entry.name, text));
-    const [only] = named;
-    if (named.length === 1 && only !== undefined) props.pick(only);
-    else props.unpick();
+    typed.current = true;
+    if (!pickNamed(text)) props.unpick();
   };
 
   // A press that turned into a scroll never lands: close if the input has lost focus meanwhile.
@@ -136,6 +179,7 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
           disabled={!editable}
           onFocus={() => {
             pressingOption.current = false;
+            typed.current = false;
             setFocused(true);
           }}
           onBlur={() => {
@@ -145,14 +189,19 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
         />
         {props.loading ? <LoadingIndicator style={styles.spinner} /> : null}
       </View>
-      {focused && editable ? (
-        <View ref={holdFocusOnPress}>
+      {open ? (
+        <View ref={holdList}>
           <ScrollView
             accessibilityLabel={`${props.label} options`}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
             onTouchStart={() => (pressingOption.current = true)}
             onPointerDown={() => (pressingOption.current = true)}
+            onScroll={({ nativeEvent: { contentOffset, contentSize, layoutMeasurement } }) => {
+              const left = contentSize.height - contentOffset.y - layoutMeasurement.height;
+              if (left < endReach) props.more?.();
+            }}
+            scrollEventThrottle={100}
             style={styles.options}
           >
             {props.shown.map((entry, position) => (

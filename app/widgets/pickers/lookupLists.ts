@@ -1,6 +1,8 @@
 import type { ObjectId } from "@refill/wire";
-import type { QueryClient } from "@tanstack/react-query";
-import { useQuery } from "@tanstack/react-query";
+import type { InfiniteData, QueryClient } from "@tanstack/react-query";
+import { keepPreviousData, useInfiniteQuery, useQuery } from "@tanstack/react-query";
+import { useEffect, useState } from "react";
+import { getNextPageParam } from "../../net/paging";
 import { useTRPC } from "../../net/trpc";
 import type { BankEntry, LookupItem } from "../../util/lookup";
 
@@ -17,8 +19,9 @@ function keepWhenUnchanged(held: unknown, next: unknown): unknown {
 type Named = { id: LookupItem["id"]; name: string };
 const toItem = ({ id, name }: Named): LookupItem => ({ id, name });
 
-const distributorItems = (result: { data: { data: Named }[] }) =>
-  result.data.map(({ data }) => toItem(data));
+type DistributorPage = { data: { data: Named }[] };
+const distributorItems = (result: InfiniteData<DistributorPage>) =>
+  result.pages.flatMap((page) => page.data.map(({ data }) => toItem(data)));
 const rdcItems = (result: { rdcs: Named[] }) => result.rdcs.map(toItem);
 const plantItems = (result: { plants: Named[] }) => result.plants.map(toItem);
 const bankEntries = (result: Record<string, BankEntry["branches"]>): BankEntry[] =>
@@ -40,9 +43,23 @@ const sharing = { structuralSharing: keepWhenUnchanged, staleTime: lookupFreshMs
 
 type Trpc = ReturnType<typeof useTRPC>;
 
-/** The first 100 distributors, as every distributor picker offers them. */
-const distributorListQuery = (trpc: Trpc) =>
-  trpc.distributors.getList.queryOptions({ limit: 100, skip: 0 }, sharing);
+/** How many distributors a page of a picker's list holds. */
+export const distributorPageSize = 100;
+
+/** How long typing must pause before the back office is asked for the names typed. */
+export const searchPauseMs = 300;
+
+/**
+ * The distributors whose names contain `search` (all of them when blank), page by page;
+ * each term is its own query, so an answer to an older term never shows for a newer one.
+ */
+const distributorPages = (trpc: Trpc, search: string) =>
+  trpc.distributors.getList.infiniteQueryOptions(
+    search === ""
+      ? { limit: distributorPageSize, skip: 0 }
+      : { limit: distributorPageSize, skip: 0, search },
+    { ...sharing, getNextPageParam },
+  );
 const bankListQuery = (trpc: Trpc) => trpc.banks.getBankList.queryOptions(undefined, sharing);
 const rdcListQuery = (trpc: Trpc) => trpc.rdcs.getList.queryOptions(undefined, sharing);
 const plantListQuery = (trpc: Trpc) => trpc.plants.getList.queryOptions(undefined, sharing);
@@ -54,10 +71,50 @@ const plantListQuery = (trpc: Trpc) => trpc.plants.getList.queryOptions(undefine
 export const balanceQuery = (trpc: Trpc, id: ObjectId | string) =>
   trpc.distributors.get.queryOptions({ id }, id === "" ? { staleTime: Infinity } : undefined);
 
-export function useDistributorList(): LookupList<LookupItem> {
+/** `value`, once it has held still for `ms`. */
+function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
+
+export interface DistributorList extends LookupList<LookupItem> {
+  /** Asks for the next page of what is offered, when there is one. */
+  more: () => void;
+}
+
+/**
+ * The distributors a picker offers for the text typed into it. While the first page holds
+ * them all, it is narrowed where it is; once there are more, each pause in typing asks the
+ * back office for the names that contain the text, and the previous answer stays offered
+ * until the new one lands.
+ */
+export function useDistributorList(typed = ""): DistributorList {
   const trpc = useTRPC();
-  const query = useQuery({ ...distributorListQuery(trpc), select: distributorItems });
-  return { full: query.data ?? noEntries, loading: query.isLoading };
+  const first = useInfiniteQuery({ ...distributorPages(trpc, ""), select: distributorItems });
+  // Every key, a space too, restarts the pause.
+  const term = useSettled(typed, searchPauseMs).trim();
+  const whole = first.isSuccess && !first.hasNextPage;
+  const searching = term !== "" && !whole;
+  const found = useInfiniteQuery({
+    ...distributorPages(trpc, term),
+    select: distributorItems,
+    enabled: searching,
+    placeholderData: keepPreviousData,
+  });
+  const query = searching ? found : first;
+  return {
+    full: query.data ?? first.data ?? noEntries,
+    loading: first.isLoading || (searching && found.isFetching),
+    more: () => {
+      if (query.hasNextPage && !query.isFetchingNextPage) {
+        void query.fetchNextPage({ cancelRefetch: false });
+      }
+    },
+  };
 }
 
 export function useRdcList(): LookupList<LookupItem> {
@@ -84,7 +141,7 @@ export function useBankList(): LookupList<BankEntry> {
  */
 export function prefetchPaymentLookups(queryClient: QueryClient, trpc: Trpc): void {
   // A failure shows through the query cache, and the picker asks again when it appears.
-  void queryClient.prefetchQuery(distributorListQuery(trpc));
+  void queryClient.prefetchInfiniteQuery(distributorPages(trpc, ""));
   void queryClient.prefetchQuery(bankListQuery(trpc));
 }
 
@@ -93,7 +150,7 @@ export function prefetchPaymentLookups(queryClient: QueryClient, trpc: Trpc): vo
  * line of a draft with no distributor unless they are at hand, in the record's request as above.
  */
 export function prefetchSourceLookups(queryClient: QueryClient, trpc: Trpc): void {
-  void queryClient.prefetchQuery(distributorListQuery(trpc));
+  void queryClient.prefetchInfiniteQuery(distributorPages(trpc, ""));
   void queryClient.prefetchQuery(balanceQuery(trpc, ""));
   void queryClient.prefetchQuery(rdcListQuery(trpc));
   void queryClient.prefetchQuery(plantListQuery(trpc));

@@ -1,8 +1,8 @@
-import { asc, eq, sql } from "drizzle-orm";
+import { and, asc, eq, sql } from "drizzle-orm";
 import { z } from "zod";
 import { distributors } from "../db/schema";
 import type { ObjectId } from "@refill/wire";
-import { isStorableText } from "../records/fields";
+import { isStorableText, textField } from "../records/fields";
 import { idMessage, parseId, toObjectId } from "../records/ids";
 import { cursorField, pageSize, skipField } from "../records/paging";
 import { protectedProcedure, router } from "../trpc";
@@ -30,22 +30,38 @@ function decodeNameCursor(cursor: string): [string, string] | null {
   return typeof name === "string" && isStorableText(name) && hex !== null ? [name, hex] : null;
 }
 
+/** The longest search term a picker sends: longer than any name a person types to find one. */
+export const maxSearchLength = 100;
+
 const listInput = z.object({
   limit: pageSize(100),
   skip: skipField,
   cursor: cursorField(decodeNameCursor, 400),
+  /** Names that contain it, in any case; blank lists them all. */
+  search: textField(maxSearchLength).optional(),
 });
+
+/** `term` as a LIKE pattern that matches it literally anywhere in a name. */
+export function containsPattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
 
 export const distributorsRouter = router({
   getList: protectedProcedure.input(listInput).query(async ({ ctx, input }) => {
     const after = input.cursor;
+    const term = input.search?.trim() ?? "";
     const rows = await ctx.db
       .select(columns)
       .from(distributors)
       .where(
-        after
-          ? sql`(${distributors.name}, ${distributors.id}) > (${after[0]}, ${after[1]})`
-          : undefined,
+        and(
+          after
+            ? sql`(${distributors.name}, ${distributors.id}) > (${after[0]}, ${after[1]})`
+            : undefined,
+          term === ""
+            ? undefined
+            : sql`${distributors.name} ILIKE ${containsPattern(term)} ESCAPE '\\'`,
+        ),
       )
       .orderBy(asc(distributors.name), asc(distributors.id))
       .limit(input.limit + 1);

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { TestBackoffice } from "./testBackoffice";
+import { addDistributors } from "./distributors";
 import { latestCode } from "./outbox";
 
 const reviewCommand = z.discriminatedUnion("action", [
@@ -29,6 +30,7 @@ export const commandSchema = z.union([
   z.strictObject({ addStaff: z.strictObject({ phone: z.string(), name: z.string() }) }),
   z.strictObject({ latestCode: z.string() }),
   z.strictObject({ seedLookups: z.literal(true) }),
+  z.strictObject({ addDistributors: z.array(z.string()).max(10_000) }),
   z.strictObject({ review: reviewCommand }),
   z.strictObject({
     link: z.strictObject({ forecastId: z.string(), orderId: z.string().nullable() }),
@@ -58,6 +60,9 @@ export async function runCommand(backoffice: TestBackoffice, value: unknown): Pr
   }
   if ("seedLookups" in command) {
     return { ok: true, lookups: await backoffice.seedLookups() };
+  }
+  if ("addDistributors" in command) {
+    return { ok: true, ids: await addDistributors(backoffice.db, command.addDistributors) };
   }
   if ("review" in command) {
     const { kind, id, ...action } = command.review;

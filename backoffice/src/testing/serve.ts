@@ -15,6 +15,7 @@
  *   {"latestCode": "01700000000"}                     the newest code texted to that number
  *   {"seedLookups": true}                             adds the demo distributors, RDCs, plants,
  *                                                     banks and prices; answers them as "lookups"
+ *   {"addDistributors": ["…", …]}                     adds distributors of those names; answers their "ids"
  *   {"review": {"kind": "payment", "id": "<hex>", "action": "accept"}}
  *   {"review": {"kind": "order", "id": "<hex>", "action": "reject", "reason": "…"}}
  *   {"review": {"kind": "payment", "id": "<hex>", "action": "adjust", "amount": 90, "reason": "…"}}
