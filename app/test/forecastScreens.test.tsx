@@ -169,7 +169,7 @@ describe("the create screen", () => {
       forecastState.setCylinderAmount("12.5", "1");
     });
     await press("Submit");
-    expect(showToast).toHaveBeenCalledWith(`${kind("1").name}: Whole numbers only`);
+    expect(showErrorToast).toHaveBeenCalledWith(`${kind("1").name}: Whole numbers only`);
     expect(await forecastCount()).toBe(before);
   });
 

@@ -239,7 +239,7 @@ describe("the create screen", () => {
     });
     const refused = orderCreateState.cylinderOrderDetails.find((line) => line.id === "1");
     await press("Save");
-    expect(showToast).toHaveBeenCalledWith(`${refused?.name}: Whole numbers only`);
+    expect(showErrorToast).toHaveBeenCalledWith(`${refused?.name}: Whole numbers only`);
     expect(await orderCount()).toBe(before);
   });
 

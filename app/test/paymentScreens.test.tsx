@@ -214,7 +214,7 @@ describe("the create screen", () => {
     });
     expect(button("Submit")).toBeDisabled();
     await press("Save");
-    expect(showToast).toHaveBeenCalledWith("Payment Amount: Whole numbers only");
+    expect(showErrorToast).toHaveBeenCalledWith("Payment Amount: Whole numbers only");
     expect(app.getPathname()).toBe("/payment-create");
     expect(await paymentCount()).toBe(before);
     act(() => paymentState.setAmount("1500"));

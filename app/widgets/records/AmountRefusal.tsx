@@ -1,5 +1,5 @@
 import { HelperText } from "react-native-paper";
-import { showToast } from "../../notify/toast";
+import { showErrorToast } from "../../notify/toast";
 
 /** Under an amount input: why its text is refused, or nothing. */
 export function AmountRefusal({ refusal }: { refusal: string | null }) {
@@ -24,6 +24,6 @@ export interface AmountField {
 export function sayRefusedAmount(fields: readonly AmountField[]): boolean {
   const refused = fields.find((field) => typeof field.refusal === "string");
   if (refused === undefined) return false;
-  showToast(`${refused.label}: ${String(refused.refusal)}`);
+  showErrorToast(`${refused.label}: ${String(refused.refusal)}`);
   return true;
 }
