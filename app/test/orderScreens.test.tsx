@@ -17,6 +17,7 @@ import {
   first,
   openScreen,
   press,
+  pressTab,
   recordCount,
   startScreenServer,
 } from "./support/screens";
@@ -427,13 +428,13 @@ describe("the delete button and the tabs", () => {
     await waitFor(() => expect(button("Edit")).toBeTruthy());
     await press("Edit");
     fireEvent.changeText(screen.getByLabelText("Comment"), "typed, not saved");
-    await press("History");
+    await pressTab("History");
     expect(await screen.findAllByText("Meta Data")).not.toHaveLength(0);
     expect(screen.getByLabelText("Delete order")).toBeOnTheScreen();
-    await press("Forecast");
+    await pressTab("Forecast");
     expect(await screen.findByText(noDataText)).toBeOnTheScreen();
     expect(screen.getByLabelText("Delete order")).toBeOnTheScreen();
-    await press("Details");
+    await pressTab("Details");
     await waitFor(() => expect(button("Save")).toBeTruthy());
     // Time for the copy fetched as the tab came back to arrive.
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
@@ -477,7 +478,7 @@ describe("the delete button and the tabs", () => {
     await waitFor(() => expect(button("Edit")).toBeTruthy());
     await press("Edit");
     act(() => orderCreateState.setDistributorId(new ObjectId(otherDistributor().id)));
-    await press("History");
+    await pressTab("History");
     expect(screen.getByLabelText("Delete order")).toBeOnTheScreen();
 
     await act(async () => router.push(`/order-edit?id=${nextId}`));

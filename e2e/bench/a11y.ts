@@ -137,7 +137,7 @@ const states: ScreenState[] = [
     signedIn: true,
     open: async (page, baseUrl) => {
       await openFirstCard(page, baseUrl, "/payments", paymentCard);
-      await button(page, "History").tap();
+      await page.getByRole("tab", { name: "History", exact: true }).tap();
       await page.getByText("Meta Data", { exact: true }).first().waitFor();
     },
   },

@@ -90,7 +90,7 @@ export async function tabSwitches(
       const [from, to] = [order[index - 1], order[index]];
       if (!from || !to) throw new Error("No tab to switch to");
       const { tapAt, shownAt } = await timePress(bench, cpuSlowdown, tabShown[to], () =>
-        page.getByRole("button", { name: to, exact: true }).click(),
+        page.getByRole("tab", { name: to, exact: true }).click(),
       );
       switches.push({ from, to, ms: shownAt - tapAt });
       await bench.requests.quiet();

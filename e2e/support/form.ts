@@ -50,7 +50,7 @@ export async function outcome(page: Page, success: string, ...failures: string[]
  * the newer one lands.
  */
 export async function expectHistory(page: Page, expected: readonly string[]): Promise<void> {
-  await page.getByRole("button", { name: "History" }).click();
+  await page.getByRole("tab", { name: "History" }).click();
   const shown = () =>
     page
       .getByText("Meta Data", { exact: true })
@@ -63,5 +63,5 @@ export async function expectHistory(page: Page, expected: readonly string[]): Pr
     types = await shown();
   }
   assert.deepEqual(types, expected);
-  await page.getByRole("button", { name: "Details" }).click();
+  await page.getByRole("tab", { name: "Details" }).click();
 }

@@ -194,3 +194,21 @@ test("the photo viewer is a modal dialog that Escape closes, giving the focus ba
     () => document.activeElement?.getAttribute("aria-label") === "View photo",
   );
 });
+
+test("an edit screen's tabs are tabs that say which one is chosen", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.goto(app.url("/payments"));
+  await page.getByRole("button").filter({ hasText: "Proof Given" }).first().tap();
+  const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+  await tab("Details").waitFor();
+  assert.equal(await tab("Details").getAttribute("aria-selected"), "true");
+  assert.equal(await tab("History").getAttribute("aria-selected"), "false");
+  await tab("History").tap();
+  await page.getByText("Meta Data", { exact: true }).first().waitFor();
+  assert.equal(await tab("History").getAttribute("aria-selected"), "true");
+  assert.equal(await tab("Details").getAttribute("aria-selected"), "false");
+});

@@ -94,10 +94,10 @@ test("an edit is kept across the History tab and back, in edit mode still", asyn
   await editSavedPayment(app, 4321);
   await textbox(page, "Payment Amount").fill("5555");
 
-  await page.getByRole("button", { name: "History", exact: true }).tap();
+  await page.getByRole("tab", { name: "History", exact: true }).tap();
   await page.getByText("Meta Data", { exact: true }).first().waitFor();
   const reloaded = requestFor(page, "payments.get");
-  await page.getByRole("button", { name: "Details", exact: true }).tap();
+  await page.getByRole("tab", { name: "Details", exact: true }).tap();
   // The tab asks for the record again as it comes back; its copy must not overwrite the edit.
   await reloaded;
   await page.waitForTimeout(500);

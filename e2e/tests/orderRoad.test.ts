@@ -248,7 +248,7 @@ test("a submitted order's Forecast tab lists its forecasts, and one opened there
   );
 
   await page.goto(app.url(`/order-edit?id=${orderId}`));
-  await button(page, "Forecast").click();
+  await page.getByRole("tab", { name: "Forecast", exact: true }).click();
   const forecastCards = page.getByRole("button").filter({ hasText: "Forcasted at:" });
   await forecastCards.first().waitFor();
   const named = forecastCards.filter({ hasText: seeded.distributor_name });

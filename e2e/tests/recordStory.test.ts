@@ -108,7 +108,7 @@ for (const size of screens) {
     );
     assert.ok(payment?.distributor_name, "the demo data has a rejected payment for a distributor");
     await openRecord(app, "/payment-edit", payment.id.toHexString());
-    await page.getByRole("button", { name: "History" }).tap();
+    await page.getByRole("tab", { name: "History" }).tap();
     await page.getByText("Meta Data", { exact: true }).first().waitFor();
     await page.getByText(`Distributors: ${payment.distributor_name}`, { exact: true }).waitFor();
     await page.getByText("Status: REJECTED", { exact: true }).waitFor();

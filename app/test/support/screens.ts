@@ -36,6 +36,8 @@ export async function openScreen(serverBaseUrl: string, path: string, options?: 
 
 export const button = (name: string) => screen.getByRole("button", { name });
 export const press = (name: string) => act(async () => fireEvent.press(button(name)));
+export const pressTab = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole("tab", { name })));
 
 export function first<T>(list: readonly T[], what: string): T {
   const entry = list[0];

@@ -1,23 +1,26 @@
 import { observer } from "mobx-react-lite";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import type { RangeFilterState } from "../../stores/rangeFilterState";
 import { colorKeys, themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
 
 export interface StatusTabsProps {
-  store: RangeFilterState;
+  /** The store that keeps the chosen tab across screens. */
+  store: { statusIndex: number; setStatusIndex: (index: number) => void };
   /** The tab texts, by tab index. */
   labels: readonly string[];
   /** Gives every tab this one width instead of its text's. */
   tabWidth?: number;
+  /** The tabs share the row evenly. */
+  fill?: boolean;
 }
 
-/** A list's status tabs; the selected one is the store's `statusIndex`. */
+/** A row of tabs, the selected one the store's `statusIndex`: a list's statuses, an edit screen's parts. */
 export const StatusTabs = observer(function StatusTabs({
   store,
   labels,
   tabWidth,
+  fill,
 }: StatusTabsProps) {
   return (
     <View accessibilityRole="tablist" style={styles.bar}>
@@ -34,6 +37,7 @@ export const StatusTabs = observer(function StatusTabs({
             style={[
               styles.tab,
               tabWidth !== undefined && { width: tabWidth },
+              fill && styles.filled,
               selected && styles.selected,
             ]}
           >
@@ -57,6 +61,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: "transparent",
   },
+  filled: { flex: 1 },
   selected: { borderBottomColor: primary },
   label: { color: themeColor(colorKeys.hint), fontWeight: "bold" },
   selectedLabel: { color: themeColor("color-primary-700") },
