@@ -112,7 +112,11 @@ describe("a record already shown", () => {
 
       link.down = false;
       await act(async () => fireEvent.press(screen.getByRole("button", { name: "Retry" })));
-      await waitFor(() => expect(screen.queryByText(refreshFailedText)).toBeNull());
+      // The retried request's answer comes about 4.5 s late in this sandbox (not on the web),
+      // too near the default wait under a loaded machine.
+      await waitFor(() => expect(screen.queryByText(refreshFailedText)).toBeNull(), {
+        timeout: 15_000,
+      });
       expect(screen.getByLabelText(field)).toBeOnTheScreen();
     },
   );

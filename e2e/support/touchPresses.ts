@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
-import type { CDPSession, Locator, Page } from "playwright-core";
+import { test } from "node:test";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+import { openApp } from "./app";
 import { option, textbox } from "./form";
 
 /** How many times each picker is pressed in each way. */
@@ -128,4 +130,33 @@ export function pressKinds(session: CDPSession, page: Page): [string, Press][] {
     ["a mouse press held 50 ms", mouseHeld(page, 50)],
     ["a mouse press held 200 ms", mouseHeld(page, 200)],
   ];
+}
+
+const phone = { width: 390, height: 844 };
+
+/**
+ * One browser test: on `path` at phone size, every kind of short press on each picker's
+ * entries in turn chooses the entry pressed. A Plants picker first sets the source to a plant.
+ */
+export function testShortPresses(browser: () => Browser, path: string, pickers: Picker[]): void {
+  const names = pickers.map(({ label }) => label).join(", ");
+  test(`short presses on ${path}'s lists (${names}) choose the entry pressed, every time`, async (t) => {
+    const app = await openApp(t, browser(), {
+      hasTouch: true,
+      token: (backoffice) => backoffice.signInViaApi(),
+    });
+    const { page } = app;
+    await page.setViewportSize(phone);
+    await page.goto(app.url(path));
+    await textbox(page, "Distributors").waitFor();
+    const session = await app.context.newCDPSession(page);
+
+    for (const picker of pickers) {
+      if (picker.label === "Plants") await page.getByRole("radio", { name: "Plant" }).tap();
+      for (const [kind, press] of pressKinds(session, page)) {
+        await t.test(`${picker.label}, by ${kind}`, () => pressEach(page, picker, press));
+      }
+    }
+    assert.deepEqual(app.pageErrors, []);
+  });
 }

@@ -1,40 +1,12 @@
-import assert from "node:assert/strict";
-import { test } from "node:test";
-import { openApp } from "../support/app";
 import { sharedBrowser } from "../support/browser";
-import { textbox } from "../support/form";
-import type { Picker } from "../support/touchPresses";
-import { pressEach, pressKinds } from "../support/touchPresses";
+import { testShortPresses } from "../support/touchPresses";
 
+// The pickers' presses are split over files so that they run side by side.
 const browser = sharedBrowser();
-const phone = { width: 390, height: 844 };
 
-const pickers: Picker[] = [
+testShortPresses(browser, "/payment-create", [
   {
     label: "Distributors",
     entries: ["Abir Gas House", "Barishal Fuel Point", "Bismillah Traders"],
   },
-  { label: "Bank", entries: ["Sonali Bank", "Janata Bank", "Agrani Bank"] },
-  // Sonali Bank's, as the last bank pressed above.
-  { label: "Branch", entries: ["Motijheel", "Dhanmondi", "Agrabad"] },
-];
-
-test(`short presses on /payment-create's lists (${pickers.map(({ label }) => label).join(", ")}) choose the entry pressed, every time`, async (t) => {
-  const app = await openApp(t, browser(), {
-    hasTouch: true,
-    token: (backoffice) => backoffice.signInViaApi(),
-  });
-  const { page } = app;
-  await page.setViewportSize(phone);
-  await page.goto(app.url("/payment-create"));
-  await textbox(page, "Distributors").waitFor();
-  const session = await app.context.newCDPSession(page);
-
-  for (const picker of pickers) {
-    if (picker.label === "Plants") await page.getByRole("radio", { name: "Plant" }).tap();
-    for (const [kind, press] of pressKinds(session, page)) {
-      await t.test(`${picker.label}, by ${kind}`, () => pressEach(page, picker, press));
-    }
-  }
-  assert.deepEqual(app.pageErrors, []);
-});
+]);
