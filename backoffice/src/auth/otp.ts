@@ -13,6 +13,7 @@ import {
   smsQueue,
   staff,
 } from "../db/schema";
+import { defaultCodeRequestsPerDay } from "../env";
 import { wakeSmsQueue } from "../sms/queue";
 
 export const codeLifetimeMs = 5 * 60 * 1000;
@@ -28,6 +29,8 @@ export const dailyRequestLimit = 10;
 export const maxCooldownMs = 60 * 60 * 1000;
 /** Codes one address may ask for, over all numbers, per UTC day. */
 export const addressDailyRequestLimit = 50;
+/** The `address_requests` row that counts the day's codes over all addresses; no address reads so. */
+export const allAddresses = "all";
 
 // Trying codes. Every try counts against the address, and a try at a live code
 // against the number, before the code is compared; a success clears both counts.
@@ -121,7 +124,7 @@ class Refusal extends Error {
   override name = "Refusal";
 }
 
-async function reserveAddressRequest(db: Database, address: string, day: string) {
+async function reserveAddressRequest(db: Database, address: string, day: string, limit: number) {
   const [row] = await db
     .insert(addressRequests)
     .values({ address, day, count: 1 })
@@ -131,10 +134,7 @@ async function reserveAddressRequest(db: Database, address: string, day: string)
         count: sql`case when ${addressRequests.day} = excluded.day then ${addressRequests.count} + 1 else 1 end`,
         day: sql`excluded.day`,
       },
-      setWhere: or(
-        ne(addressRequests.day, day),
-        lt(addressRequests.count, addressDailyRequestLimit),
-      ),
+      setWhere: or(ne(addressRequests.day, day), lt(addressRequests.count, limit)),
     })
     .returning({ count: addressRequests.count });
   if (!row) throw new Refusal(messages.tooManyToday);
@@ -202,6 +202,7 @@ export async function requestCode(
   rawPhone: string,
   address: string,
   now: Date,
+  dailyTotal: number = defaultCodeRequestsPerDay,
 ): Promise<OtpRequestResult> {
   const phone = normalise(rawPhone);
   const day = utcDay(now);
@@ -209,9 +210,11 @@ export async function requestCode(
   try {
     await db.transaction(async (tx) => {
       // Always in this order, so that two requests never wait on each other's rows crosswise.
-      await reserveAddressRequest(tx, address, day);
+      await reserveAddressRequest(tx, address, day, addressDailyRequestLimit);
       await reservePairRequest(tx, address, phone, day);
       await reserveNumberRequest(tx, phone, day, now);
+      // Last, so that the one row every request shares is held for the least time.
+      await reserveAddressRequest(tx, allAddresses, day, dailyTotal);
 
       const [member] = await tx
         .select({ id: staff.id })

@@ -1,10 +1,10 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import type { BlockList, Socket } from "node:net";
 import { maxCallsPerBatch, uploadPath } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { sql } from "drizzle-orm";
-import { clientAddress } from "../auth/address";
+import { clientAddress, plainAddress, requestAddress, trustedProxyList } from "../auth/address";
 import { bearerToken, staffForToken } from "../auth/token";
 import { databaseUnavailableMessage, logUnavailable } from "../db/availability";
 import { describeForLog } from "../logging";
@@ -62,7 +62,19 @@ function pathnameOf(req: IncomingMessage): string | null {
   }
 }
 
-async function handle(services: Services, req: IncomingMessage, res: ServerResponse) {
+/** The caller as the per-address limits count it, through a trusted proxy if it came through one. */
+function callerOf(req: IncomingMessage, proxies: BlockList): string {
+  return clientAddress(
+    requestAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], proxies),
+  );
+}
+
+async function handle(
+  services: Services,
+  req: IncomingMessage,
+  res: ServerResponse,
+  caller: string,
+) {
   const pathname = pathnameOf(req);
   if (pathname === null) {
     res.writeHead(400, { "content-type": "text/plain; charset=utf-8" }).end("Bad request\n");
@@ -88,7 +100,7 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
         createContext(
           services,
           bearerToken(request.headers.authorization),
-          clientAddress(request.socket.remoteAddress),
+          caller,
           publicBaseUrl(services.settings, request),
         ).catch(rethrowUnavailable),
       onError: ({ error, path }) => logUnexpected(error, path),
@@ -165,19 +177,31 @@ const tooManyConnections = [
 /** Connections refused by the caps: whatever they still send is not handled. */
 const refused = new WeakSet<Socket>();
 
-/** Refuses connections beyond the caps, in all and from one address, with a plain 503. */
-function capConnections(server: Server, total: number, perAddress: number): void {
+function isProxy(socket: Socket, proxies: BlockList): boolean {
+  const peer = socket.remoteAddress === undefined ? null : plainAddress(socket.remoteAddress);
+  return peer !== null && proxies.check(peer, peer.includes(":") ? "ipv6" : "ipv4");
+}
+
+/**
+ * Refuses connections beyond the caps, in all and from one address, with a plain 503. A trusted
+ * proxy's connections count in all only; its clients are capped by the requests they have open.
+ */
+function capConnections(server: Server, total: number, perAddress: number, proxies: BlockList) {
   let open = 0;
   const byAddress = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
-    const address = (socket.remoteAddress ?? "").replace(/^::ffff:/, "");
-    const fromAddress = byAddress.get(address) ?? 0;
+    const address = isProxy(socket, proxies) ? null : clientAddress(socket.remoteAddress);
+    const fromAddress = address === null ? 0 : (byAddress.get(address) ?? 0);
     if (open >= total || fromAddress >= perAddress) {
       refused.add(socket);
       socket.end(tooManyConnections);
       return;
     }
     open++;
+    if (address === null) {
+      socket.once("close", () => open--);
+      return;
+    }
     byAddress.set(address, fromAddress + 1);
     socket.once("close", () => {
       open--;
@@ -186,10 +210,36 @@ function capConnections(server: Server, total: number, perAddress: number): void
       else byAddress.delete(address);
     });
   });
+  const proxied = new Map<string, number>();
+  /** Counts a proxied request against its client; false when the client has its share open. */
+  return (req: IncomingMessage, res: ServerResponse, caller: string): boolean => {
+    if (!isProxy(req.socket, proxies)) return true;
+    const fromCaller = proxied.get(caller) ?? 0;
+    if (fromCaller >= perAddress) {
+      res.shouldKeepAlive = false;
+      res
+        .writeHead(503, {
+          "content-type": "text/plain; charset=utf-8",
+          "retry-after": "5",
+          connection: "close",
+        })
+        .end("Too many connections\n");
+      return false;
+    }
+    proxied.set(caller, fromCaller + 1);
+    res.once("close", () => {
+      const left = (proxied.get(caller) ?? 1) - 1;
+      if (left > 0) proxied.set(caller, left);
+      else proxied.delete(caller);
+    });
+    return true;
+  };
 }
 
 /** The back office's HTTP server: procedures at /trpc, photo upload, /health, /ready, and the web app. */
 export function createHttpServer(services: Services): Server {
+  const proxies = trustedProxyList(services.settings.trustedProxies);
+  let admit: ReturnType<typeof capConnections> = () => true;
   const server = createServer(
     {
       headersTimeout: headersTimeoutMs,
@@ -199,7 +249,9 @@ export function createHttpServer(services: Services): Server {
     },
     (req, res) => {
       if (refused.has(req.socket)) return;
-      handle(services, req, res).catch((error: unknown) => {
+      const caller = callerOf(req, proxies);
+      if (!admit(req, res, caller)) return;
+      handle(services, req, res, caller).catch((error: unknown) => {
         // The path only: a query string may carry a phone number.
         console.error(
           `${req.method ?? "?"} ${pathnameOf(req) ?? "?"} failed:`,
@@ -214,10 +266,11 @@ export function createHttpServer(services: Services): Server {
       });
     },
   );
-  capConnections(
+  admit = capConnections(
     server,
     services.settings.maxConnections,
     services.settings.maxConnectionsPerAddress,
+    proxies,
   );
   return server;
 }

@@ -13,7 +13,9 @@ const phoneInput = z
 export const userRouter = router({
   otpRequest: publicProcedure
     .input(z.object({ phone: phoneInput }))
-    .mutation(({ ctx, input }) => requestCode(ctx.db, input.phone, ctx.address, ctx.clock())),
+    .mutation(({ ctx, input }) =>
+      requestCode(ctx.db, input.phone, ctx.address, ctx.clock(), ctx.settings.codeRequestsPerDay),
+    ),
 
   authenticate: publicProcedure
     .input(z.object({ phone: phoneInput, otp: z.string().min(1).max(20) }))
