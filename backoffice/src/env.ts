@@ -25,7 +25,11 @@ const settingsSchema = z
     MAX_CONNECTIONS: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).default(1024)),
     MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
       blankToUndefined,
-      z.coerce.number().int().min(1).default(256),
+      z.coerce.number().int().min(1).default(32),
+    ),
+    IDLE_CONNECTION_TIMEOUT_MS: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(1).default(2500),
     ),
     PUBLIC_BASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
     // Addresses or CIDR networks of the reverse proxies in front, separated by commas or spaces.
@@ -101,6 +105,8 @@ export interface Settings {
   /** Open connections the HTTP server keeps, in all and from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** A connection that sends no request for this long is closed. */
+  idleConnectionTimeoutMs: number;
   /** Reverse proxies whose `X-Forwarded-For` names the client (`requestAddress`). */
   trustedProxies: string[];
   /** Codes the back office hands out per UTC day, over all addresses. */
@@ -142,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl: value.PUBLIC_BASE_URL,
     maxConnections: value.MAX_CONNECTIONS,
     maxConnectionsPerAddress: value.MAX_CONNECTIONS_PER_ADDRESS,
+    idleConnectionTimeoutMs: value.IDLE_CONNECTION_TIMEOUT_MS,
     trustedProxies: value.TRUSTED_PROXIES,
     codeRequestsPerDay: value.CODE_REQUESTS_PER_DAY,
     businessTimeZone: value.BUSINESS_TIME_ZONE,

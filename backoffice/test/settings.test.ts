@@ -68,7 +68,8 @@ describe("settings", () => {
       assert.equal(settings.seed, "none");
       assert.equal(settings.databaseUrl, undefined);
       assert.equal(settings.maxConnections, 1024);
-      assert.equal(settings.maxConnectionsPerAddress, 256);
+      assert.equal(settings.maxConnectionsPerAddress, 32);
+      assert.equal(settings.idleConnectionTimeoutMs, 2500);
       assert.deepEqual(settings.trustedProxies, []);
       assert.equal(settings.codeRequestsPerDay, 1000);
       assert.ok(path.isAbsolute(settings.webDir));

@@ -1,14 +1,16 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { BlockList, Socket } from "node:net";
+import type { BlockList } from "node:net";
 import { maxCallsPerBatch, uploadPath } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { sql } from "drizzle-orm";
-import { clientAddress, plainAddress, requestAddress, trustedProxyList } from "../auth/address";
+import { clientAddress, requestAddress, trustedProxyList } from "../auth/address";
 import { bearerToken, staffForToken } from "../auth/token";
 import { databaseUnavailableMessage, logUnavailable } from "../db/availability";
 import { describeForLog } from "../logging";
 import { appRouter } from "../router";
+import type { ConnectionCaps } from "./connections";
+import { capConnections } from "./connections";
 import { serveWebApp } from "./static";
 import type { Services } from "../trpc";
 import { createContext, logUnexpected, rethrowUnavailable } from "../trpc";
@@ -164,82 +166,11 @@ async function databaseAnswers(services: Services): Promise<boolean> {
   }
 }
 
-const tooManyConnections = [
-  "HTTP/1.1 503 Service Unavailable",
-  "content-type: text/plain; charset=utf-8",
-  "retry-after: 5",
-  "connection: close",
-  "content-length: 21",
-  "",
-  "Too many connections\n",
-].join("\r\n");
-
-/** Connections refused by the caps: whatever they still send is not handled. */
-const refused = new WeakSet<Socket>();
-
-function isProxy(socket: Socket, proxies: BlockList): boolean {
-  const peer = socket.remoteAddress === undefined ? null : plainAddress(socket.remoteAddress);
-  return peer !== null && proxies.check(peer, peer.includes(":") ? "ipv6" : "ipv4");
-}
-
-/**
- * Refuses connections beyond the caps, in all and from one address, with a plain 503. A trusted
- * proxy's connections count in all only; its clients are capped by the requests they have open.
- */
-function capConnections(server: Server, total: number, perAddress: number, proxies: BlockList) {
-  let open = 0;
-  const byAddress = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const address = isProxy(socket, proxies) ? null : clientAddress(socket.remoteAddress);
-    const fromAddress = address === null ? 0 : (byAddress.get(address) ?? 0);
-    if (open >= total || fromAddress >= perAddress) {
-      refused.add(socket);
-      socket.end(tooManyConnections);
-      return;
-    }
-    open++;
-    if (address === null) {
-      socket.once("close", () => open--);
-      return;
-    }
-    byAddress.set(address, fromAddress + 1);
-    socket.once("close", () => {
-      open--;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left > 0) byAddress.set(address, left);
-      else byAddress.delete(address);
-    });
-  });
-  const proxied = new Map<string, number>();
-  /** Counts a proxied request against its client; false when the client has its share open. */
-  return (req: IncomingMessage, res: ServerResponse, caller: string): boolean => {
-    if (!isProxy(req.socket, proxies)) return true;
-    const fromCaller = proxied.get(caller) ?? 0;
-    if (fromCaller >= perAddress) {
-      res.shouldKeepAlive = false;
-      res
-        .writeHead(503, {
-          "content-type": "text/plain; charset=utf-8",
-          "retry-after": "5",
-          connection: "close",
-        })
-        .end("Too many connections\n");
-      return false;
-    }
-    proxied.set(caller, fromCaller + 1);
-    res.once("close", () => {
-      const left = (proxied.get(caller) ?? 1) - 1;
-      if (left > 0) proxied.set(caller, left);
-      else proxied.delete(caller);
-    });
-    return true;
-  };
-}
-
 /** The back office's HTTP server: procedures at /trpc, photo upload, /health, /ready, and the web app. */
 export function createHttpServer(services: Services): Server {
   const proxies = trustedProxyList(services.settings.trustedProxies);
-  let admit: ReturnType<typeof capConnections> = () => true;
+  const idleMs = services.settings.idleConnectionTimeoutMs;
+  let caps: ConnectionCaps | undefined;
   const server = createServer(
     {
       headersTimeout: headersTimeoutMs,
@@ -248,29 +179,28 @@ export function createHttpServer(services: Services): Server {
       connectionsCheckingInterval: 1_000,
     },
     (req, res) => {
-      if (refused.has(req.socket)) return;
+      if (!caps || caps.refused.has(req.socket)) return;
       const caller = callerOf(req, proxies);
-      if (!admit(req, res, caller)) return;
-      handle(services, req, res, caller).catch((error: unknown) => {
-        // The path only: a query string may carry a phone number.
-        console.error(
-          `${req.method ?? "?"} ${pathnameOf(req) ?? "?"} failed:`,
-          describeForLog(error),
-        );
-        if (!res.headersSent) {
-          res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
-          res.end("Internal server error\n");
-        } else {
-          res.destroy();
-        }
-      });
+      caps
+        .admitRequest(req, res, caller)
+        .then((admitted) => (admitted ? handle(services, req, res, caller) : undefined))
+        .catch((error: unknown) => {
+          // The path only: a query string may carry a phone number.
+          console.error(
+            `${req.method ?? "?"} ${pathnameOf(req) ?? "?"} failed:`,
+            describeForLog(error),
+          );
+          if (!res.headersSent) {
+            res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+            res.end("Internal server error\n");
+          } else {
+            res.destroy();
+          }
+        });
     },
   );
-  admit = capConnections(
-    server,
-    services.settings.maxConnections,
-    services.settings.maxConnectionsPerAddress,
-    proxies,
-  );
+  // An idle kept-alive connection holds a slot as one that never sent anything would.
+  server.keepAliveTimeout = idleMs;
+  caps = capConnections(server, services, proxies, idleMs);
   return server;
 }
