@@ -5,7 +5,7 @@ import path from "node:path";
 import type { TestContext } from "node:test";
 import { describe, it } from "node:test";
 import { eq } from "drizzle-orm";
-import { codeLifetimeMs, requestCode } from "../src/auth/otp";
+import { codeLifetimeMs, cooldownMs, requestCode } from "../src/auth/otp";
 import type { Database } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
 import { smsQueue, staff } from "../src/db/schema";
@@ -81,6 +81,48 @@ describe("the SMS queue", () => {
     const code = codeIn(gateway.received[2]?.body.text ?? "");
     assert.ok(code);
     assert.ok(await backoffice.caller().user.authenticate({ phone, otp: code }));
+  });
+
+  it("sends no message again that the gateway took but did not answer in time", async (t) => {
+    const answerMs = 300;
+    const gateway = await scriptedGateway(t, [200], answerMs);
+    const backoffice = await backofficeWith(t, httpSms(gateway.url, "token", { timeoutMs: 50 }));
+    t.mock.method(console, "error", () => undefined);
+    const phone = backoffice.staff.phone;
+    assert.equal((await backoffice.caller().user.otpRequest({ phone })).success, true);
+
+    // A minute of passes, long enough for every retry a refusal would get.
+    for (let waited = 0; waited <= 60_000; waited += retryDelayMs(1)) {
+      await backoffice.deliverSms();
+      backoffice.testClock.advance(retryDelayMs(1));
+    }
+    await new Promise((resolve) => setTimeout(resolve, answerMs));
+    assert.equal(gateway.received.length, 1);
+    assert.deepEqual(await statusOf(backoffice.db, phone), [{ status: "unknown", hasBody: false }]);
+    // It may well have arrived: its code still signs in.
+    const code = codeIn(gateway.received[0]?.body.text ?? "");
+    assert.ok(code);
+    assert.ok(await backoffice.caller().user.authenticate({ phone, otp: code }));
+  });
+
+  it("hands each try at one message over with the same idempotency key, another message with another", async (t) => {
+    const gateway = await scriptedGateway(t, [503, 200]);
+    const backoffice = await backofficeWith(t, httpSms(gateway.url, "token"));
+    t.mock.method(console, "error", () => undefined);
+    const phone = backoffice.staff.phone;
+    assert.equal((await backoffice.caller().user.otpRequest({ phone })).success, true);
+    await backoffice.deliverSms();
+    backoffice.testClock.advance(retryDelayMs(1));
+    await backoffice.deliverSms();
+    backoffice.testClock.advance(cooldownMs);
+    assert.equal((await backoffice.caller().user.otpRequest({ phone })).success, true);
+    await backoffice.deliverSms();
+
+    const keys = gateway.received.map((message) => message.idempotencyKey);
+    assert.equal(keys.length, 3);
+    assert.match(keys[0] ?? "", /^\S{16,}$/);
+    assert.equal(keys[1], keys[0]);
+    assert.notEqual(keys[2], keys[0]);
   });
 
   it("drops a message whose code expired before it could leave", async (t) => {

@@ -102,7 +102,16 @@ export const numberFailures = pgTable("number_failures", {
   lastTryAt: timestamp("last_try_at", { withTimezone: true }).notNull(),
 });
 
-export const smsStatuses = ["queued", "sending", "sent", "failed", "dropped", "void"] as const;
+export const smsStatuses = [
+  "queued",
+  "sending",
+  "sent",
+  "failed",
+  "dropped",
+  "void",
+  // Handed over without an answer: maybe sent, never sent again.
+  "unknown",
+] as const;
 export type SmsStatus = (typeof smsStatuses)[number];
 
 /**
