@@ -2,6 +2,8 @@ import type { Server } from "node:http";
 import type { CommandServer } from "./cli/channel";
 import { serveCommands } from "./cli/channel";
 import { commands } from "./cli/commands";
+import { loadCodeKey } from "./auth/codeKey";
+import { keepDataDirPrivate } from "./dataDir";
 import { openDatabase } from "./db/database";
 import { seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
@@ -26,6 +28,8 @@ export async function startBackoffice(
   settings: Settings = loadSettings(),
   clock: Clock = () => new Date(),
 ): Promise<RunningBackoffice> {
+  await keepDataDirPrivate(settings.dataDir);
+  const codeKey = await loadCodeKey(settings.dataDir);
   const database = await openDatabase(settings);
   let commandServer: CommandServer | null = null;
   try {
@@ -40,7 +44,7 @@ export async function startBackoffice(
     const sms = createSms(settings, clock);
     const warning = outboxWarning(settings);
     if (warning) console.warn(warning);
-    const server = createHttpServer({ db: database.db, settings, sms, clock });
+    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey });
     const port = await listen(server, settings.port);
     const jobs = startBackgroundJobs({ db: database.db, sms, clock });
     const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);

@@ -20,6 +20,7 @@ import type { LoopbackServer } from "../src/testing/loopback";
 import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { createCallerFactory, createContext } from "../src/trpc";
+import { loadCodeKey } from "../src/auth/codeKey";
 
 /** An empty database of the kind the suite runs on. */
 async function emptyDatabase(): Promise<OpenDatabase> {
@@ -87,7 +88,13 @@ describe("the demo data", () => {
     // Seeded "on 8080", read on a port of the system's choosing.
     const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0" });
     const clock = () => new Date();
-    const services = { db: database.db, settings, sms: createSms(settings, clock), clock };
+    const services = {
+      db: database.db,
+      settings,
+      sms: createSms(settings, clock),
+      clock,
+      codeKey: await loadCodeKey(dataDir),
+    };
     http = await serveOnLoopback(services);
     const origin = http.url;
     const context = await createContext(services, null, "127.0.0.1", origin);

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -212,7 +213,9 @@ describe("the SMS queue", () => {
     const phones = Array.from({ length: 60 }, (_, i) => `0191${String(i).padStart(7, "0")}`);
     await first.insert(staff).values(phones.map((phone) => ({ phone, name: phone })));
     for (const [index, phone] of phones.entries()) {
-      const reply = await requestCode(first, phone, `198.51.100.${index}`, clock.now());
+      const reply = await requestCode(first, phone, `198.51.100.${index}`, clock.now(), {
+        codeKey: randomBytes(32),
+      });
       assert.equal(reply.success, true);
     }
 

@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { SQL, SQLWrapper } from "drizzle-orm";
 import { and, desc, eq, gt, isNull, lt, ne, or, sql } from "drizzle-orm";
 import type { Database } from "../db/database";
@@ -80,8 +80,8 @@ export function normalise(value: string): string {
   return value.trim();
 }
 
-function hashCode(phone: string, code: string): string {
-  return createHash("sha256").update(`${phone}\n${code}`, "utf8").digest("hex");
+function hashCode(key: Buffer, phone: string, code: string): string {
+  return createHmac("sha256", key).update(`${phone}\n${code}`, "utf8").digest("hex");
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -202,8 +202,9 @@ export async function requestCode(
   rawPhone: string,
   address: string,
   now: Date,
-  dailyTotal: number = defaultCodeRequestsPerDay,
+  options: { codeKey: Buffer; dailyTotal?: number },
 ): Promise<OtpRequestResult> {
+  const dailyTotal = options.dailyTotal ?? defaultCodeRequestsPerDay;
   const phone = normalise(rawPhone);
   const day = utcDay(now);
   const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
@@ -230,7 +231,12 @@ export async function requestCode(
       const expiresAt = new Date(now.getTime() + codeLifetimeMs);
       const [inserted] = await tx
         .insert(otpCodes)
-        .values({ phone, codeHash: hashCode(phone, code), expiresAt, createdAt: now })
+        .values({
+          phone,
+          codeHash: hashCode(options.codeKey, phone, code),
+          expiresAt,
+          createdAt: now,
+        })
         .returning({ id: otpCodes.id });
       await tx.insert(smsQueue).values({
         phone,
@@ -340,6 +346,7 @@ export async function verifyCode(
   rawCode: string,
   address: string,
   now: Date,
+  codeKey: Buffer,
 ): Promise<VerifyResult> {
   const phone = normalise(rawPhone);
   const code = normalise(rawCode);
@@ -370,7 +377,7 @@ export async function verifyCode(
           setWhere: lt(otpCodeTries.tries, maxAttempts),
         })
         .returning({ tries: otpCodeTries.tries });
-      if (!tried || !sameHash(hashCode(phone, code), live.codeHash)) return false;
+      if (!tried || !sameHash(hashCode(codeKey, phone, code), live.codeHash)) return false;
       await tx.update(otpCodes).set({ usedAt: now }).where(eq(otpCodes.id, live.id));
       return true;
     });

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mobileBankingAgents } from "@refill/wire";
 import type { StaffIdentity } from "../auth/token";
 import type { Database } from "../db/database";
@@ -92,6 +93,8 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
     db,
     settings: options.settings,
     sms: { send: () => Promise.reject(new SmsError("The demo data sends no messages")) },
+    // Nobody signs in through the demo's own calls.
+    codeKey: randomBytes(32),
     clock: () => at,
     // The demo staff member acts without signing in; nothing here ends a session.
     staff: { ...options.staff, sessionId: 0 },
