@@ -5,7 +5,10 @@ import { commands } from "./cli/commands";
 import { loadCodeKey } from "./auth/codeKey";
 import { keepDataDirPrivate } from "./dataDir";
 import { openDatabase } from "./db/database";
-import { seedDemoIfEmpty } from "./seed";
+import { eq } from "drizzle-orm";
+import type { Database } from "./db/database";
+import { staff } from "./db/schema";
+import { demoStaff, seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http/server";
@@ -23,16 +26,34 @@ export interface RunningBackoffice {
   close: () => Promise<void>;
 }
 
+/**
+ * The demo staff member's number is public: with a real gateway it would be texted live codes.
+ * The settings refuse SEED=demo with a gateway; this catches demo data seeded on an earlier start.
+ */
+async function refuseDemoStaffWithGateway(db: Database, settings: Settings): Promise<void> {
+  if (settings.sms.transport !== "http") return;
+  const [demo] = await db
+    .select({ id: staff.id })
+    .from(staff)
+    .where(eq(staff.phone, demoStaff.phone))
+    .limit(1);
+  if (!demo) return;
+  throw new Error(
+    `The demo staff member ${demoStaff.phone} is in the database, and SMS_TRANSPORT=http would text that public number real sign-in codes. Remove it first with \`npm run staff -- remove ${demoStaff.phone}\` (with SMS_TRANSPORT=outbox, or the back office stopped), or start on a database without the demo data.`,
+  );
+}
+
 /** Opens and migrates the database, seeds it when asked, and listens. */
 export async function startBackoffice(
   settings: Settings = loadSettings(),
   clock: Clock = () => new Date(),
 ): Promise<RunningBackoffice> {
-  await keepDataDirPrivate(settings.dataDir);
-  const codeKey = await loadCodeKey(settings.dataDir);
   const database = await openDatabase(settings);
   let commandServer: CommandServer | null = null;
   try {
+    await keepDataDirPrivate(settings.dataDir);
+    const codeKey = await loadCodeKey(settings.dataDir);
+    await refuseDemoStaffWithGateway(database.db, settings);
     if (settings.seed === "demo") await seedDemoIfEmpty(database.db, { settings, now: clock() });
     // Several processes may write to PostgreSQL; the commands open it themselves.
     if (!settings.databaseUrl) {
