@@ -16,7 +16,11 @@ import { startBackgroundJobs } from "./background";
 import { listen } from "./http/listen";
 import { createSms, outboxWarning } from "./sms/senders";
 import type { Clock } from "./trpc";
-import { scheduleUploadCleanup } from "./upload/cleanup";
+import {
+  clearUnfinishedUploads,
+  scheduleUploadCleanup,
+  unfinishedUploadMs,
+} from "./upload/cleanup";
 
 export interface RunningBackoffice {
   server: Server;
@@ -62,6 +66,14 @@ export async function startBackoffice(
         now: clock,
       });
     }
+    // The embedded database has one process: every upload under way before it is over. Other
+    // back offices on PostgreSQL may be at theirs.
+    const started = clock();
+    await clearUnfinishedUploads(
+      database.db,
+      settings.dataDir,
+      settings.databaseUrl ? new Date(started.getTime() - unfinishedUploadMs) : started,
+    );
     const sms = createSms(settings, clock);
     const warning = outboxWarning(settings);
     if (warning) console.warn(warning);
