@@ -50,7 +50,8 @@ function demoLines(random: Random): OrderLineItem[] {
 const minute = 60_000;
 const day = 24 * 60 * minute;
 const statusCycle: RecordStatus[] = ["draft", "pending", "accepted", "rejected", "adjusted_accept"];
-const recordsPerKind = 25;
+/** Payments, orders and forecasts each; the demo stores a proof photo for every payment. */
+export const recordsPerKind = 25;
 
 /** The review that leads to `status`, or null for the ones that wait (or were never sent). */
 function reviewFor(
@@ -123,7 +124,8 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
           check_no: String(random.int(100_000, 999_999)),
         };
     const amount = random.int(4, 120) * 500;
-    const proof = mobile && index % 2 === 0 ? undefined : random.pick(proofs);
+    // A photo proves one payment.
+    const proof = mobile && index % 2 === 0 ? undefined : proofs[index % proofs.length];
     const comment = index % 4 === 0 ? "Paid at the counter" : undefined;
     const depositDate = new Date(createdAt.getTime() - random.int(0, 2) * day);
 
