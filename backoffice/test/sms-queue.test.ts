@@ -264,14 +264,14 @@ describe("the SMS queue", () => {
       SMS_GATEWAY_TOKEN: "token",
     });
     const setup = await openDatabase(settings);
-    await setup.db.insert(staff).values({ phone: "01700000000", name: "Queue Staff" });
+    await setup.db.insert(staff).values({ phone: "01733334444", name: "Queue Staff" });
     await setup.close();
     const running = await startBackoffice(settings);
     t.after(() => running.close());
     const response = await fetch(`http://127.0.0.1:${running.port}/trpc/user.otpRequest`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ json: { phone: "01700000000" } }),
+      body: JSON.stringify({ json: { phone: "01733334444" } }),
     });
     assert.equal(response.status, 200);
     await response.arrayBuffer();
@@ -279,6 +279,6 @@ describe("the SMS queue", () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     assert.equal(gateway.received.length, 1);
-    assert.equal(gateway.received[0]?.body.to, "01700000000");
+    assert.equal(gateway.received[0]?.body.to, "01733334444");
   });
 });

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { SQL, SQLWrapper } from "drizzle-orm";
-import { and, desc, eq, gt, isNull, lt, ne, or, sql } from "drizzle-orm";
+import { and, desc, eq, gt, inArray, isNull, lt, lte, ne, or, sql } from "drizzle-orm";
 import type { Database } from "../db/database";
 import {
   addressFailures,
@@ -222,18 +222,45 @@ export async function requestCode(
         .from(staff)
         .where(eq(staff.phone, phone))
         .limit(1);
-      // Only the newest code counts, so an older message still waiting is not sent after it.
-      await tx.delete(otpCodes).where(eq(otpCodes.phone, phone));
-      await tx
-        .update(smsQueue)
-        .set({ status: "dropped", body: null, lastError: "a newer code was asked for" })
-        .where(and(eq(smsQueue.phone, phone), eq(smsQueue.status, "queued")));
+      // A newer code from the same address replaces the older one (and a message of it still
+      // waiting is not sent after it); one another address asked for stays alive, so that a
+      // stranger's request cannot void the code a staff member has just received.
+      const replaced = await tx
+        .delete(otpCodes)
+        .where(
+          and(
+            eq(otpCodes.phone, phone),
+            or(
+              eq(otpCodes.address, address),
+              isNull(otpCodes.address),
+              sql`${otpCodes.usedAt} is not null`,
+              lte(otpCodes.expiresAt, now),
+            ),
+          ),
+        )
+        .returning({ id: otpCodes.id });
+      if (replaced.length > 0) {
+        await tx
+          .update(smsQueue)
+          .set({ status: "dropped", body: null, lastError: "a newer code was asked for" })
+          .where(
+            and(
+              eq(smsQueue.phone, phone),
+              eq(smsQueue.status, "queued"),
+              inArray(
+                smsQueue.codeId,
+                replaced.map((row) => row.id),
+              ),
+            ),
+          );
+      }
       const expiresAt = new Date(now.getTime() + codeLifetimeMs);
       const [inserted] = await tx
         .insert(otpCodes)
         .values({
           phone,
           codeHash: hashCode(options.codeKey, phone, code),
+          address,
           expiresAt,
           createdAt: now,
         })
@@ -355,30 +382,45 @@ export async function verifyCode(
     // Rows are taken in one order (address, code, number), so two tries never wait on each other crosswise.
     spent = await db.transaction(async (tx) => {
       await reserveAddressTry(tx, address, now);
-      // The code's row stays locked until the try is settled, so a newer code cannot replace it halfway.
-      const [live] = await tx
+      // The codes' rows stay locked until the try is settled, so a newer code cannot replace one
+      // halfway. Several are alive when different addresses asked; the try is held against each.
+      const live = await tx
         .select({ id: otpCodes.id, codeHash: otpCodes.codeHash })
         .from(otpCodes)
         .where(and(eq(otpCodes.phone, phone), isNull(otpCodes.usedAt), gt(otpCodes.expiresAt, now)))
         .orderBy(desc(otpCodes.id))
-        .limit(1)
         .for("update");
-      if (!live) {
+      if (live.length === 0) {
         if (await isLocked(tx, phone)) throw new Refusal(messages.locked);
         return false;
       }
       await reserveNumberTry(tx, phone, now);
-      const [tried] = await tx
-        .insert(otpCodeTries)
-        .values({ codeId: live.id, address, tries: 1 })
-        .onConflictDoUpdate({
-          target: [otpCodeTries.codeId, otpCodeTries.address],
-          set: { tries: sql`${otpCodeTries.tries} + 1` },
-          setWhere: lt(otpCodeTries.tries, maxAttempts),
-        })
-        .returning({ tries: otpCodeTries.tries });
-      if (!tried || !sameHash(hashCode(codeKey, phone, code), live.codeHash)) return false;
-      await tx.update(otpCodes).set({ usedAt: now }).where(eq(otpCodes.id, live.id));
+      const given = hashCode(codeKey, phone, code);
+      let matched: number | null = null;
+      for (const candidate of live) {
+        const [tried] = await tx
+          .insert(otpCodeTries)
+          .values({ codeId: candidate.id, address, tries: 1 })
+          .onConflictDoUpdate({
+            target: [otpCodeTries.codeId, otpCodeTries.address],
+            set: { tries: sql`${otpCodeTries.tries} + 1` },
+            setWhere: lt(otpCodeTries.tries, maxAttempts),
+          })
+          .returning({ tries: otpCodeTries.tries });
+        if (tried && matched === null && sameHash(given, candidate.codeHash))
+          matched = candidate.id;
+      }
+      if (matched === null) return false;
+      // Signed in: every live code of the number is spent.
+      await tx
+        .update(otpCodes)
+        .set({ usedAt: now })
+        .where(
+          inArray(
+            otpCodes.id,
+            live.map((row) => row.id),
+          ),
+        );
       return true;
     });
   } catch (error) {

@@ -35,6 +35,8 @@ export const otpCodes = pgTable(
     id: serial("id").primaryKey(),
     phone: text("phone").notNull(),
     codeHash: text("code_hash").notNull(),
+    /** The address that asked for it (`clientAddress`); null for codes older than the column. */
+    address: text("address"),
     expiresAt: timestamp("expires_at", { withTimezone: true }).notNull(),
     usedAt: timestamp("used_at", { withTimezone: true }),
     createdAt: createdAt(),
