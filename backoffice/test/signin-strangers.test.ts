@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { cooldownMs } from "../src/auth/otp";
-import { createTestBackoffice, latestCode } from "../src/testing/testBackoffice";
+import { codeIn } from "../src/testing/outbox";
+import { createTestBackoffice, latestCode, readOutbox } from "../src/testing/testBackoffice";
 
 describe("a stranger's code request for a staff number", () => {
   it("leaves alive the code the staff member just received from another address", async (t) => {
@@ -25,19 +26,22 @@ describe("a stranger's code request for a staff number", () => {
     assert.equal(await stranger.user.authenticate({ phone, otp: other }), null);
   });
 
-  it("is replaced by a newer request from the same address, as before", async (t) => {
+  it("is replaced by a newer request from the same address, its message still waiting never sent", async (t) => {
     const backoffice = await createTestBackoffice({ smsInBackground: false });
     t.after(() => backoffice.close());
     const phone = backoffice.staff.phone;
     const member = backoffice.caller(null, { address: "192.0.2.10" });
-    assert.equal((await member.user.otpRequest({ phone })).success, true);
+    const stranger = backoffice.caller(null, { address: "198.51.100.7" });
+    for (const caller of [stranger, member, stranger]) {
+      assert.equal((await caller.user.otpRequest({ phone })).success, true);
+      backoffice.testClock.advance(cooldownMs);
+    }
     await backoffice.deliverSms();
-    const first = await latestCode(backoffice.dataDir, phone);
-    backoffice.testClock.advance(cooldownMs + 1000);
-    assert.equal((await member.user.otpRequest({ phone })).success, true);
-    await backoffice.deliverSms();
-    const second = await latestCode(backoffice.dataDir, phone);
-    if (first !== second) assert.equal(await member.user.authenticate({ phone, otp: first }), null);
-    assert.ok(await member.user.authenticate({ phone, otp: second }));
+    // The stranger's first message gave way to their second; the staff member's stands.
+    const sent = (await readOutbox(backoffice.dataDir)).filter((line) => line.to === phone);
+    assert.equal(sent.length, 2);
+    const codes = sent.map((line) => codeIn(line.text));
+    for (const otp of codes) assert.ok(otp);
+    assert.ok(await member.user.authenticate({ phone, otp: codes[0] ?? "" }));
   });
 });

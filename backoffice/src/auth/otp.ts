@@ -226,7 +226,8 @@ export async function requestCode(
       // waiting is not sent after it); one another address asked for stays alive, so that a
       // stranger's request cannot void the code a staff member has just received.
       const replaced = await tx
-        .delete(otpCodes)
+        .select({ id: otpCodes.id })
+        .from(otpCodes)
         .where(
           and(
             eq(otpCodes.phone, phone),
@@ -237,9 +238,10 @@ export async function requestCode(
               lte(otpCodes.expiresAt, now),
             ),
           ),
-        )
-        .returning({ id: otpCodes.id });
-      if (replaced.length > 0) {
+        );
+      const replacedIds = replaced.map((row) => row.id);
+      if (replacedIds.length > 0) {
+        // Before the codes go: deleting them clears the messages' code ids.
         await tx
           .update(smsQueue)
           .set({ status: "dropped", body: null, lastError: "a newer code was asked for" })
@@ -247,12 +249,10 @@ export async function requestCode(
             and(
               eq(smsQueue.phone, phone),
               eq(smsQueue.status, "queued"),
-              inArray(
-                smsQueue.codeId,
-                replaced.map((row) => row.id),
-              ),
+              inArray(smsQueue.codeId, replacedIds),
             ),
           );
+        await tx.delete(otpCodes).where(inArray(otpCodes.id, replacedIds));
       }
       const expiresAt = new Date(now.getTime() + codeLifetimeMs);
       const [inserted] = await tx
