@@ -143,9 +143,10 @@ export function updateDraft<
   ctx: RecordContext,
 ): Promise<WriteResult> {
   return ctx.db.transaction(async (tx): Promise<WriteResult> => {
-    const now = ctx.clock();
     const row = await kind.lock(tx, input.id);
     if (!row) return notFound(kind.module);
+    // Stamped once the row is held, so the history's order is the order the writes took.
+    const now = ctx.clock();
     const locked = lockedReason(kind.module, row);
     if (locked) return { success: false, message: locked };
     const notOwn = notOwnReason(kind.module, row, ctx.staff);

@@ -228,8 +228,8 @@ export async function createTestBackoffice(
       },
       seedLookups,
       review: async (module, id, action) =>
-        (await reviewRecord(db, { module, id, action, now: clock() })).status,
-      link: (forecastId, orderId) => linkForecast(db, { forecastId, orderId, now: clock() }),
+        (await reviewRecord(db, { module, id, action, now: clock })).status,
+      link: (forecastId, orderId) => linkForecast(db, { forecastId, orderId, now: clock }),
       close: cleanUp,
     };
   } catch (error) {
