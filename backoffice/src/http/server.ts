@@ -199,8 +199,6 @@ export function createHttpServer(services: Services): Server {
         });
     },
   );
-  // An idle kept-alive connection holds a slot as one that never sent anything would.
-  server.keepAliveTimeout = idleMs;
   caps = capConnections(server, services, proxies, idleMs);
   return server;
 }
