@@ -40,6 +40,7 @@ import {
 import type { LoopbackServer } from "../src/testing/loopback";
 import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
+import { loadCodeKey } from "../src/auth/codeKey";
 
 const pageSize = 10;
 const deepPage = 1000;
@@ -120,7 +121,14 @@ async function serve(
 ): Promise<{ http: LoopbackServer; client: Client }> {
   const settings = loadSettings({ DATA_DIR: dataDir, SEED: "none", WEB_DIR: dataDir });
   const clock = () => new Date();
-  const http = await serveOnLoopback({ db, settings, sms: createSms(settings, clock), clock });
+  const codeKey = await loadCodeKey(dataDir);
+  const http = await serveOnLoopback({
+    db,
+    settings,
+    sms: createSms(settings, clock),
+    clock,
+    codeKey,
+  });
   const [member] = await db
     .insert(staff)
     .values({ phone: "01999999999", name: staffName })

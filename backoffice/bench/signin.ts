@@ -20,7 +20,7 @@ import { startBackoffice } from "../src/start";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { formatMs, median, parseArgs, positiveInt, printFailure, quantile, table } from "./support";
 
-const knownPhone = "01700000000";
+const knownPhone = "01733334444";
 const unknownPhone = "01799999999";
 const day = 24 * 60 * 60 * 1000;
 

@@ -2,8 +2,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire";
 import { z } from "zod";
+import { isProxyEntry } from "./auth/address";
 
 const defaultWebDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+/** Codes asked for over all addresses in one UTC day: 20 addresses' allowance. */
+export const defaultCodeRequestsPerDay = 1000;
 
 const blankToUndefined = (value: unknown) =>
   typeof value === "string" && value.trim() === "" ? undefined : value;
@@ -21,9 +25,33 @@ const settingsSchema = z
     MAX_CONNECTIONS: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).default(1024)),
     MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
       blankToUndefined,
-      z.coerce.number().int().min(1).default(256),
+      z.coerce.number().int().min(1).default(32),
+    ),
+    IDLE_CONNECTION_TIMEOUT_MS: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(1).default(2500),
     ),
     PUBLIC_BASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
+    // Addresses or CIDR networks of the reverse proxies in front, separated by commas or spaces.
+    TRUSTED_PROXIES: z.preprocess(
+      blankToUndefined,
+      z
+        .string()
+        .default("")
+        .transform((value) => value.split(/[\s,]+/).filter((entry) => entry !== ""))
+        .pipe(
+          z.array(
+            z.string().refine(isProxyEntry, {
+              error: (issue) =>
+                `${JSON.stringify(issue.input)} is not an address or a CIDR network such as 10.0.0.0/8`,
+            }),
+          ),
+        ),
+    ),
+    CODE_REQUESTS_PER_DAY: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(1).default(defaultCodeRequestsPerDay),
+    ),
     // IANA zone whose calendar days the list date filters count in (the business's own days,
     // whatever zone the server runs in).
     BUSINESS_TIME_ZONE: z.preprocess(
@@ -77,6 +105,12 @@ export interface Settings {
   /** Open connections the HTTP server keeps, in all and from one address. */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** A connection that sends no request for this long is closed. */
+  idleConnectionTimeoutMs: number;
+  /** Reverse proxies whose `X-Forwarded-For` names the client (`requestAddress`). */
+  trustedProxies: string[];
+  /** Codes the back office hands out per UTC day, over all addresses. */
+  codeRequestsPerDay: number;
   /** IANA zone in which list date filters count calendar days. */
   businessTimeZone: string;
 }
@@ -114,6 +148,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicBaseUrl: value.PUBLIC_BASE_URL,
     maxConnections: value.MAX_CONNECTIONS,
     maxConnectionsPerAddress: value.MAX_CONNECTIONS_PER_ADDRESS,
+    idleConnectionTimeoutMs: value.IDLE_CONNECTION_TIMEOUT_MS,
+    trustedProxies: value.TRUSTED_PROXIES,
+    codeRequestsPerDay: value.CODE_REQUESTS_PER_DAY,
     businessTimeZone: value.BUSINESS_TIME_ZONE,
   };
 }

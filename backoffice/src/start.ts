@@ -2,8 +2,13 @@ import type { Server } from "node:http";
 import type { CommandServer } from "./cli/channel";
 import { serveCommands } from "./cli/channel";
 import { commands } from "./cli/commands";
+import { loadCodeKey } from "./auth/codeKey";
+import { keepDataDirPrivate } from "./dataDir";
 import { openDatabase } from "./db/database";
-import { seedDemoIfEmpty } from "./seed";
+import { eq } from "drizzle-orm";
+import type { Database } from "./db/database";
+import { staff } from "./db/schema";
+import { demoStaff, seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
 import { createHttpServer } from "./http/server";
@@ -11,7 +16,11 @@ import { startBackgroundJobs } from "./background";
 import { listen } from "./http/listen";
 import { createSms, outboxWarning } from "./sms/senders";
 import type { Clock } from "./trpc";
-import { scheduleUploadCleanup } from "./upload/cleanup";
+import {
+  clearUnfinishedUploads,
+  scheduleUploadCleanup,
+  unfinishedUploadMs,
+} from "./upload/cleanup";
 
 export interface RunningBackoffice {
   server: Server;
@@ -19,6 +28,23 @@ export interface RunningBackoffice {
   /** Where `npm run review` and `npm run staff` reach it; null with DATABASE_URL. */
   commands: CommandServer | null;
   close: () => Promise<void>;
+}
+
+/**
+ * The demo staff member's number is public: with a real gateway it would be texted live codes.
+ * The settings refuse SEED=demo with a gateway; this catches demo data seeded on an earlier start.
+ */
+async function refuseDemoStaffWithGateway(db: Database, settings: Settings): Promise<void> {
+  if (settings.sms.transport !== "http") return;
+  const [demo] = await db
+    .select({ id: staff.id })
+    .from(staff)
+    .where(eq(staff.phone, demoStaff.phone))
+    .limit(1);
+  if (!demo) return;
+  throw new Error(
+    `The demo staff member ${demoStaff.phone} is in the database, and SMS_TRANSPORT=http would text that public number real sign-in codes. Remove it first with \`npm run staff -- remove ${demoStaff.phone}\` (with SMS_TRANSPORT=outbox, or the back office stopped), or start on a database without the demo data.`,
+  );
 }
 
 /** Opens and migrates the database, seeds it when asked, and listens. */
@@ -29,6 +55,9 @@ export async function startBackoffice(
   const database = await openDatabase(settings);
   let commandServer: CommandServer | null = null;
   try {
+    await keepDataDirPrivate(settings.dataDir);
+    const codeKey = await loadCodeKey(settings.dataDir);
+    await refuseDemoStaffWithGateway(database.db, settings);
     if (settings.seed === "demo") await seedDemoIfEmpty(database.db, { settings, now: clock() });
     // Several processes may write to PostgreSQL; the commands open it themselves.
     if (!settings.databaseUrl) {
@@ -37,10 +66,18 @@ export async function startBackoffice(
         now: clock,
       });
     }
+    // The embedded database has one process: every upload under way before it is over. Other
+    // back offices on PostgreSQL may be at theirs.
+    const started = clock();
+    await clearUnfinishedUploads(
+      database.db,
+      settings.dataDir,
+      settings.databaseUrl ? new Date(started.getTime() - unfinishedUploadMs) : started,
+    );
     const sms = createSms(settings, clock);
     const warning = outboxWarning(settings);
     if (warning) console.warn(warning);
-    const server = createHttpServer({ db: database.db, settings, sms, clock });
+    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey });
     const port = await listen(server, settings.port);
     const jobs = startBackgroundJobs({ db: database.db, sms, clock });
     const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);

@@ -21,6 +21,8 @@ export interface Services {
   settings: Settings;
   sms: SmsSender;
   clock: Clock;
+  /** The key sign-in codes are hashed under (`loadCodeKey`). */
+  codeKey: Buffer;
 }
 
 export interface Context extends Services {

@@ -41,48 +41,69 @@ describe("the lock on DATA_DIR", { concurrency: true }, () => {
     }
   });
 
-  it("gives it to exactly one of four processes asking at the same moment, sixteen times in a row", async () => {
-    const rounds = await Promise.all(Array.from({ length: 16 }, freshDir));
-    const contenders = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        startScript({
-          root,
-          script: contenderScript,
-          args: rounds,
-          ready: (line) => (line === "ready" ? true : undefined),
-        }),
-      ),
-    );
-    let answers: { round: number; won: boolean; message?: string }[][];
-    try {
-      const start = Date.now() + 300;
-      for (const contender of contenders) contender.child.stdin.write(`${start}\n`);
-      // Every lock won is kept until all have asked, however late one of them was.
-      answers = await Promise.all(
-        contenders.map(async (contender) => {
-          const results: (typeof answers)[number] = [];
-          while (results.length < rounds.length) {
-            results.push(JSON.parse(await contender.nextLine()) as (typeof results)[number]);
-          }
-          return results;
-        }),
-      );
-      for (const contender of contenders) contender.child.stdin.end();
-      assert.deepEqual(
-        await Promise.all(contenders.map((contender) => contender.exited)),
-        Array.from({ length: 4 }, () => "exit code 0"),
-      );
-    } finally {
-      await Promise.all(contenders.map((contender) => contender.stop()));
-    }
+  const netUnshare = ["unshare", "--net"];
+  const canUnshareNet =
+    spawnSync(netUnshare[0] ?? "", [...netUnshare.slice(1), "true"]).status === 0;
+  const contests: { name: string; prefix: string[]; rounds: number; skip: string | false }[] = [
+    { name: "", prefix: [], rounds: 16, skip: false },
+    {
+      // Two containers on one volume, or a unit with PrivateNetwork=.
+      name: ", each in a network namespace of its own",
+      prefix: netUnshare,
+      rounds: 4,
+      skip: canUnshareNet ? false : "needs root and util-linux unshare for a network namespace",
+    },
+  ];
+  for (const contest of contests) {
+    it(
+      `gives it to exactly one of four processes asking at the same moment${contest.name}, ${contest.rounds} times in a row`,
+      { skip: contest.skip },
+      async () => {
+        const rounds = await Promise.all(Array.from({ length: contest.rounds }, freshDir));
+        const contenders = await Promise.all(
+          Array.from({ length: 4 }, () =>
+            startScript({
+              root,
+              script: contenderScript,
+              args: rounds,
+              prefix: contest.prefix,
+              ready: (line) => (line === "ready" ? true : undefined),
+            }),
+          ),
+        );
+        let answers: { round: number; won: boolean; message?: string }[][];
+        try {
+          const start = Date.now() + 300;
+          for (const contender of contenders) contender.child.stdin.write(`${start}\n`);
+          // Every lock won is kept until all have asked, however late one of them was.
+          answers = await Promise.all(
+            contenders.map(async (contender) => {
+              const results: (typeof answers)[number] = [];
+              while (results.length < rounds.length) {
+                results.push(JSON.parse(await contender.nextLine()) as (typeof results)[number]);
+              }
+              return results;
+            }),
+          );
+          for (const contender of contenders) contender.child.stdin.end();
+          assert.deepEqual(
+            await Promise.all(contenders.map((contender) => contender.exited)),
+            Array.from({ length: 4 }, () => "exit code 0"),
+          );
+        } finally {
+          await Promise.all(contenders.map((contender) => contender.stop()));
+        }
 
-    for (const round of rounds.keys()) {
-      const results = answers.flatMap((answer) => answer.filter((r) => r.round === round));
-      assert.equal(results.length, 4);
-      assert.equal(results.filter((result) => result.won).length, 1, `round ${round}`);
-      for (const result of results.filter((r) => !r.won)) assert.match(result.message ?? "", busy);
-    }
-  });
+        for (const round of rounds.keys()) {
+          const results = answers.flatMap((answer) => answer.filter((r) => r.round === round));
+          assert.equal(results.length, 4);
+          assert.equal(results.filter((result) => result.won).length, 1, `round ${round}`);
+          for (const result of results.filter((r) => !r.won))
+            assert.match(result.message ?? "", busy);
+        }
+      },
+    );
+  }
 
   // What a stale holder file may name: the killed back office itself, or a PID now reused by a
   // live process (PID 1 always is one).

@@ -56,9 +56,10 @@ function send(
 /** A raw connection: what the server writes back, and whether it closed the connection. */
 function rawConnection(
   port: number,
+  localAddress = "127.0.0.1",
 ): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, "127.0.0.1");
+    const socket = connect({ port, host: "127.0.0.1", localAddress });
     let text = "";
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => (text += chunk));
@@ -228,7 +229,10 @@ describe("request bodies", () => {
     const connections = 200;
     const sent = 64 * 1024;
     const before = heldBytes();
-    const open = await Promise.all(Array.from({ length: connections }, () => rawConnection(port)));
+    // From many addresses, each within its own share of the connections.
+    const open = await Promise.all(
+      Array.from({ length: connections }, (_, i) => rawConnection(port, `127.0.1.${i % 50}`)),
+    );
     t.after(() => {
       for (const connection of open) connection.socket.destroy();
     });

@@ -124,7 +124,7 @@ describe("payments", () => {
       await api.payments.update({
         id,
         ...rest,
-        ...(proof === true ? { proof: fixture.proof } : {}),
+        ...(proof === true ? { proof: await fixture.backoffice.storeProof() } : {}),
         ...(distributor === false || Object.keys(fields).length === 0
           ? {}
           : { distributor_id: lookups.distributorIds[1] }),
@@ -223,7 +223,7 @@ describe("submit time", () => {
         await fixture.api.payments.update({
           id,
           amount: 1200,
-          proof: fixture.proof,
+          proof: await fixture.backoffice.storeProof(),
           distributor_id: fixture.lookups.distributorIds[0],
           deposit_details: bankDetails,
           deposit_date: new Date("2026-02-28T00:00:00Z"),

@@ -26,7 +26,7 @@ async function pendingPayment(amount = 9000): Promise<ObjectId> {
   await api.payments.update({
     id,
     amount,
-    proof: fixture.proof,
+    proof: await fixture.backoffice.storeProof(),
     distributor_id: lookups.distributorIds[0],
     deposit_details: { payment_method: "bank", bank: "B", branch: "C", check_no: "1" },
     deposit_date: new Date(),

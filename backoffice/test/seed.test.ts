@@ -13,6 +13,7 @@ import { forecasts, orders, payments } from "../src/db/schema";
 import { loadSettings } from "../src/env";
 import { appRouter } from "../src/router";
 import { seedDemoIfEmpty } from "../src/seed";
+import { recordsPerKind } from "../src/seed/records";
 import { createSms } from "../src/sms/senders";
 import type { Caller, TestBackoffice } from "../src/testing/testBackoffice";
 import { createTestBackoffice } from "../src/testing/testBackoffice";
@@ -20,6 +21,7 @@ import type { LoopbackServer } from "../src/testing/loopback";
 import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { createCallerFactory, createContext } from "../src/trpc";
+import { loadCodeKey } from "../src/auth/codeKey";
 
 /** An empty database of the kind the suite runs on. */
 async function emptyDatabase(): Promise<OpenDatabase> {
@@ -65,7 +67,7 @@ describe("the demo data", () => {
 
     assert.equal(existsSync(path.join(workDir, "data")), false, "nothing in the working folder");
     const stored = await readdir(path.join(dataDir, "uploads"));
-    assert.equal(stored.length, 8);
+    assert.equal(stored.length, recordsPerKind);
 
     for (const table of [payments, orders, forecasts]) {
       const [row] = await database.db.select({ n: count() }).from(table);
@@ -87,7 +89,13 @@ describe("the demo data", () => {
     // Seeded "on 8080", read on a port of the system's choosing.
     const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0" });
     const clock = () => new Date();
-    const services = { db: database.db, settings, sms: createSms(settings, clock), clock };
+    const services = {
+      db: database.db,
+      settings,
+      sms: createSms(settings, clock),
+      clock,
+      codeKey: await loadCodeKey(dataDir),
+    };
     http = await serveOnLoopback(services);
     const origin = http.url;
     const context = await createContext(services, null, "127.0.0.1", origin);
@@ -163,6 +171,9 @@ describe("seeded history", () => {
     const seeded = await api.payments.getInfiniteList({ limit: 100, skip: 0 });
     assert.equal(seeded.data.length, 25);
     for (const { data: record } of seeded.data) {
+      // A photo proves one payment: the live copy gets a photo of its own.
+      const seededProof = record.proof === null ? null : new URL(record.proof).pathname;
+      const ownProof = seededProof === null ? null : await backoffice.storeProof();
       const id = await madeAt(record.submitted_at, async () => {
         const { payment_id: id } = await api.payments.create();
         const fields = present({
@@ -170,7 +181,7 @@ describe("seeded history", () => {
           distributor_id: record.distributor_id,
           deposit_details: record.deposit_details,
           deposit_date: record.deposit_date,
-          proof: record.proof,
+          proof: ownProof,
           comment: record.comment,
         });
         await api.payments.update({ id, ...fields });
@@ -193,7 +204,12 @@ describe("seeded history", () => {
         });
       }
       assert.equal((await api.payments.get({ id })).data.status, record.status);
-      assert.deepEqual(await history("payment", record.id), await history("payment", id));
+      const seededHistory = await history("payment", record.id);
+      const expected =
+        seededProof && ownProof
+          ? (JSON.parse(JSON.stringify(seededHistory).replaceAll(seededProof, ownProof)) as Event[])
+          : seededHistory;
+      assert.deepEqual(expected, await history("payment", id));
       assert.equal(record.created_by_id, backoffice.staff.id);
     }
   });

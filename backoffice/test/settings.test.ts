@@ -40,6 +40,9 @@ describe("settings", () => {
     },
     { env: { MAX_CONNECTIONS: "0" }, names: ["MAX_CONNECTIONS"] },
     { env: { MAX_CONNECTIONS_PER_ADDRESS: "many" }, names: ["MAX_CONNECTIONS_PER_ADDRESS"] },
+    { env: { TRUSTED_PROXIES: "10.0.0.1, proxy.internal" }, names: ["TRUSTED_PROXIES"] },
+    { env: { TRUSTED_PROXIES: "10.0.0.0/33" }, names: ["TRUSTED_PROXIES"] },
+    { env: { CODE_REQUESTS_PER_DAY: "0" }, names: ["CODE_REQUESTS_PER_DAY"] },
   ];
   for (const { env, names, hides } of refused) {
     it(`refuses ${JSON.stringify(env)} naming ${names.join(" and ")}`, () => {
@@ -65,7 +68,10 @@ describe("settings", () => {
       assert.equal(settings.seed, "none");
       assert.equal(settings.databaseUrl, undefined);
       assert.equal(settings.maxConnections, 1024);
-      assert.equal(settings.maxConnectionsPerAddress, 256);
+      assert.equal(settings.maxConnectionsPerAddress, 32);
+      assert.equal(settings.idleConnectionTimeoutMs, 2500);
+      assert.deepEqual(settings.trustedProxies, []);
+      assert.equal(settings.codeRequestsPerDay, 1000);
       assert.ok(path.isAbsolute(settings.webDir));
     }
   });
@@ -80,6 +86,8 @@ describe("settings", () => {
       SMS_GATEWAY_TOKEN: "t0ken",
       SEED: "none",
       WEB_DIR: "/srv/web",
+      TRUSTED_PROXIES: "10.0.0.0/8, 192.0.2.1 2001:db8::/32",
+      CODE_REQUESTS_PER_DAY: "400",
     });
     assert.equal(settings.port, 8097);
     assert.equal(settings.dataDir, path.resolve("some/where"));
@@ -91,6 +99,8 @@ describe("settings", () => {
     });
     assert.equal(settings.seed, "none");
     assert.equal(settings.webDir, "/srv/web");
+    assert.deepEqual(settings.trustedProxies, ["10.0.0.0/8", "192.0.2.1", "2001:db8::/32"]);
+    assert.equal(settings.codeRequestsPerDay, 400);
   });
 
   it("takes demo data with the outbox", () => {

@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { TestContext } from "node:test";
 import { describe, it } from "node:test";
 import { eq } from "drizzle-orm";
-import { codeLifetimeMs, requestCode } from "../src/auth/otp";
+import { codeLifetimeMs, cooldownMs, requestCode } from "../src/auth/otp";
 import type { Database } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
 import { smsQueue, staff } from "../src/db/schema";
@@ -81,6 +82,48 @@ describe("the SMS queue", () => {
     const code = codeIn(gateway.received[2]?.body.text ?? "");
     assert.ok(code);
     assert.ok(await backoffice.caller().user.authenticate({ phone, otp: code }));
+  });
+
+  it("sends no message again that the gateway took but did not answer in time", async (t) => {
+    const answerMs = 300;
+    const gateway = await scriptedGateway(t, [200], answerMs);
+    const backoffice = await backofficeWith(t, httpSms(gateway.url, "token", { timeoutMs: 50 }));
+    t.mock.method(console, "error", () => undefined);
+    const phone = backoffice.staff.phone;
+    assert.equal((await backoffice.caller().user.otpRequest({ phone })).success, true);
+
+    // A minute of passes, long enough for every retry a refusal would get.
+    for (let waited = 0; waited <= 60_000; waited += retryDelayMs(1)) {
+      await backoffice.deliverSms();
+      backoffice.testClock.advance(retryDelayMs(1));
+    }
+    await new Promise((resolve) => setTimeout(resolve, answerMs));
+    assert.equal(gateway.received.length, 1);
+    assert.deepEqual(await statusOf(backoffice.db, phone), [{ status: "unknown", hasBody: false }]);
+    // It may well have arrived: its code still signs in.
+    const code = codeIn(gateway.received[0]?.body.text ?? "");
+    assert.ok(code);
+    assert.ok(await backoffice.caller().user.authenticate({ phone, otp: code }));
+  });
+
+  it("hands each try at one message over with the same idempotency key, another message with another", async (t) => {
+    const gateway = await scriptedGateway(t, [503, 200]);
+    const backoffice = await backofficeWith(t, httpSms(gateway.url, "token"));
+    t.mock.method(console, "error", () => undefined);
+    const phone = backoffice.staff.phone;
+    assert.equal((await backoffice.caller().user.otpRequest({ phone })).success, true);
+    await backoffice.deliverSms();
+    backoffice.testClock.advance(retryDelayMs(1));
+    await backoffice.deliverSms();
+    backoffice.testClock.advance(cooldownMs);
+    assert.equal((await backoffice.caller().user.otpRequest({ phone })).success, true);
+    await backoffice.deliverSms();
+
+    const keys = gateway.received.map((message) => message.idempotencyKey);
+    assert.equal(keys.length, 3);
+    assert.match(keys[0] ?? "", /^\S{16,}$/);
+    assert.equal(keys[1], keys[0]);
+    assert.notEqual(keys[2], keys[0]);
   });
 
   it("drops a message whose code expired before it could leave", async (t) => {
@@ -170,7 +213,9 @@ describe("the SMS queue", () => {
     const phones = Array.from({ length: 60 }, (_, i) => `0191${String(i).padStart(7, "0")}`);
     await first.insert(staff).values(phones.map((phone) => ({ phone, name: phone })));
     for (const [index, phone] of phones.entries()) {
-      const reply = await requestCode(first, phone, `198.51.100.${index}`, clock.now());
+      const reply = await requestCode(first, phone, `198.51.100.${index}`, clock.now(), {
+        codeKey: randomBytes(32),
+      });
       assert.equal(reply.success, true);
     }
 
@@ -219,14 +264,14 @@ describe("the SMS queue", () => {
       SMS_GATEWAY_TOKEN: "token",
     });
     const setup = await openDatabase(settings);
-    await setup.db.insert(staff).values({ phone: "01700000000", name: "Queue Staff" });
+    await setup.db.insert(staff).values({ phone: "01733334444", name: "Queue Staff" });
     await setup.close();
     const running = await startBackoffice(settings);
     t.after(() => running.close());
     const response = await fetch(`http://127.0.0.1:${running.port}/trpc/user.otpRequest`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ json: { phone: "01700000000" } }),
+      body: JSON.stringify({ json: { phone: "01733334444" } }),
     });
     assert.equal(response.status, 200);
     await response.arrayBuffer();
@@ -234,6 +279,6 @@ describe("the SMS queue", () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     assert.equal(gateway.received.length, 1);
-    assert.equal(gateway.received[0]?.body.to, "01700000000");
+    assert.equal(gateway.received[0]?.body.to, "01733334444");
   });
 });

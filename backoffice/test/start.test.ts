@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
+import { removeStaff } from "../src/auth/staff";
 import { openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
 import { demoStaff } from "../src/seed";
@@ -60,6 +61,40 @@ describe("starting the back office", () => {
       }
     });
   }
+
+  it("refuses a real SMS gateway while the demo staff member is in the database, saying how to remove it", async () => {
+    const dataDir = await freshDataDir();
+    const env = { DATA_DIR: dataDir, PORT: "0", WEB_DIR: dataDir };
+    // What a trial start with SEED=demo leaves: the demo staff member (the rest does not matter).
+    const trial = await openDatabase(loadSettings(env));
+    await trial.db.insert(staff).values(demoStaff);
+    await trial.close();
+
+    const gateway = {
+      ...env,
+      SMS_TRANSPORT: "http",
+      SMS_GATEWAY_URL: "http://127.0.0.1:9/send",
+      SMS_GATEWAY_TOKEN: "t0ken",
+    };
+    await assert.rejects(startBackoffice(loadSettings(gateway)), (error: unknown) => {
+      assert.ok(error instanceof Error);
+      assert.ok(error.message.includes(demoStaff.phone), error.message);
+      assert.ok(
+        error.message.includes(`npm run staff -- remove ${demoStaff.phone}`),
+        error.message,
+      );
+      return true;
+    });
+
+    const database = await openDatabase(loadSettings(env));
+    try {
+      assert.ok(await removeStaff(database.db, demoStaff.phone));
+    } finally {
+      await database.close();
+    }
+    const live = await startBackoffice(loadSettings(gateway));
+    await live.close();
+  });
 
   it("names the host and database of a PostgreSQL server it cannot reach, not the password", async () => {
     const port = await closedPort();

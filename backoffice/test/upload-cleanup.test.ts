@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { stat, utimes, writeFile } from "node:fs/promises";
+import { mkdir, stat, utimes, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import type { Server } from "node:http";
 import path from "node:path";
@@ -9,7 +9,13 @@ import { eq } from "drizzle-orm";
 import { payments, uploads } from "../src/db/schema";
 import type { TestBackoffice } from "../src/testing/testBackoffice";
 import { createTestBackoffice } from "../src/testing/testBackoffice";
-import { orphanGraceMs, removeOrphanUploads, scheduleUploadCleanup } from "../src/upload/cleanup";
+import {
+  clearUnfinishedUploads,
+  orphanGraceMs,
+  removeOrphanUploads,
+  scheduleUploadCleanup,
+} from "../src/upload/cleanup";
+import { uploadLimits } from "../src/upload/limits";
 import { newUploadStem, uploadsDir } from "../src/upload/storage";
 import { photoForm, picture, startHttp, stopHttp, storedFiles } from "./upload-fixtures";
 
@@ -172,5 +178,53 @@ describe("photos that no payment refers to", () => {
     for (let i = 0; i < 200 && (await rows()).length > claims; i++) await sleep(10);
     assert.equal((await rows()).length, claims);
     assert.deepEqual(await storedFiles(backoffice.dataDir), before);
+  });
+});
+
+describe("uploads a killed back office left under way", () => {
+  it("are cleared at start, temp files and claims, so the staff member's minute is whole", async (t) => {
+    const backoffice = await createTestBackoffice();
+    t.after(() => backoffice.close());
+    const { server, port } = await startHttp(backoffice);
+    t.after(() => stopHttp(server));
+    const token = await backoffice.signIn();
+    const now = backoffice.clock();
+
+    // What a kill -9 during five uploads leaves: their claims, and their temp files.
+    const stems = Array.from({ length: 5 }, () => newUploadStem());
+    await backoffice.db
+      .insert(uploads)
+      .values(
+        stems.map((name) => ({ name, staffId: backoffice.staff.id, bytes: 0, createdAt: now })),
+      );
+    const dir = uploadsDir(backoffice.dataDir);
+    await mkdir(dir, { recursive: true });
+    const temps = stems.map((stem) => path.join(dir, `.${stem}.4242.received.tmp`));
+    const earlier = new Date(now.getTime() - 1000);
+    for (const temp of temps) {
+      await writeFile(temp, "half a photo");
+      await utimes(temp, earlier, earlier);
+    }
+    // A refused upload counts, and stays counted.
+    const refused = newUploadStem();
+    await backoffice.db
+      .insert(uploads)
+      .values({ name: refused, staffId: backoffice.staff.id, bytes: 300, createdAt: now });
+
+    await clearUnfinishedUploads(backoffice.db, backoffice.dataDir, now);
+    for (const temp of temps) assert.equal(await exists(temp), false, temp);
+    const left = await backoffice.db.select({ name: uploads.name }).from(uploads);
+    assert.deepEqual(left, [{ name: refused }]);
+
+    let stored = 0;
+    for (let i = 0; i < uploadLimits.perMinute; i++) {
+      const response = await fetch(`http://127.0.0.1:${port}/upload`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+        body: photoForm(photo),
+      });
+      if (response.status === 201) stored++;
+    }
+    assert.equal(stored, uploadLimits.perMinute - 1);
   });
 });

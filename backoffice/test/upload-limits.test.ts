@@ -110,11 +110,13 @@ describe("upload limits per staff member", () => {
     assert.ok(rows.every((row) => row.bytes > 0));
   });
 
-  it("does not count refused files", async () => {
-    for (let i = 0; i < uploadLimits.perMinute + 2; i++) {
-      assert.equal((await upload(Buffer.from("not a photo"))).status, 415);
+  it("counts refused files too, so damaged ones cannot keep the decoder busy", async () => {
+    const damaged = photo.subarray(0, Math.floor(photo.length * 0.7));
+    for (let i = 0; i < uploadLimits.perMinute; i++) {
+      assert.equal((await upload(damaged)).status, 415);
     }
-    assert.equal((await upload()).status, 201);
+    await refusal(await upload());
+    assert.equal((await upload(photo, otherToken)).status, 201);
   });
 
   it("limits each staff member alone", async () => {

@@ -11,7 +11,12 @@ import sharp from "sharp";
 import { sessionLifetimeMs } from "../src/auth/token";
 import type { TestBackoffice } from "../src/testing/testBackoffice";
 import { createTestBackoffice } from "../src/testing/testBackoffice";
-import { heicMessage, notAnImageMessage, tooManyPixelsMessage } from "../src/upload/image";
+import {
+  heicMessage,
+  maxStoredSide,
+  notAnImageMessage,
+  tooManyPixelsMessage,
+} from "../src/upload/image";
 import { uploadLimits } from "../src/upload/limits";
 import { readMultipart } from "../src/upload/multipart";
 import type { MultipartPart } from "../src/upload/multipart";
@@ -156,6 +161,29 @@ describe("photo upload over HTTP", () => {
       }
       // 40 × 20 with "turn 90°" is 20 × 40 upright.
       assert.deepEqual([after.width, after.height], [20, 40]);
+    });
+  }
+
+  const large: { name: string; bytes: () => Promise<Buffer>; stored: [number, number] }[] = [
+    {
+      name: "a 6000 × 300 PNG",
+      bytes: () => picture(6000, 300).png().toBuffer(),
+      stored: [maxStoredSide, 205],
+    },
+    {
+      name: "a 5000 × 300 JPEG turned 90°",
+      bytes: () => picture(5000, 300).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+      stored: [246, maxStoredSide],
+    },
+  ];
+  for (const { name, bytes, stored } of large) {
+    it(`stores ${name} upright with its long side at ${maxStoredSide} px`, async () => {
+      const response = await upload(photoForm(await bytes()));
+      assert.equal(response.status, 201);
+      const { url } = (await response.json()) as { url: string };
+      const file = path.join(backoffice.dataDir, "uploads", new URL(url).pathname.slice(9));
+      const after = await sharp(await readFile(file)).metadata();
+      assert.deepEqual([after.width, after.height], stored);
     });
   }
 

@@ -1,6 +1,6 @@
-import { createHash, randomInt, timingSafeEqual } from "node:crypto";
+import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { SQL, SQLWrapper } from "drizzle-orm";
-import { and, desc, eq, gt, isNull, lt, ne, or, sql } from "drizzle-orm";
+import { and, desc, eq, gt, inArray, isNull, lt, lte, ne, or, sql } from "drizzle-orm";
 import type { Database } from "../db/database";
 import {
   addressFailures,
@@ -13,6 +13,7 @@ import {
   smsQueue,
   staff,
 } from "../db/schema";
+import { defaultCodeRequestsPerDay } from "../env";
 import { wakeSmsQueue } from "../sms/queue";
 
 export const codeLifetimeMs = 5 * 60 * 1000;
@@ -28,6 +29,8 @@ export const dailyRequestLimit = 10;
 export const maxCooldownMs = 60 * 60 * 1000;
 /** Codes one address may ask for, over all numbers, per UTC day. */
 export const addressDailyRequestLimit = 50;
+/** The `address_requests` row that counts the day's codes over all addresses; no address reads so. */
+export const allAddresses = "all";
 
 // Trying codes. Every try counts against the address, and a try at a live code
 // against the number, before the code is compared; a success clears both counts.
@@ -77,8 +80,8 @@ export function normalise(value: string): string {
   return value.trim();
 }
 
-function hashCode(phone: string, code: string): string {
-  return createHash("sha256").update(`${phone}\n${code}`, "utf8").digest("hex");
+function hashCode(key: Buffer, phone: string, code: string): string {
+  return createHmac("sha256", key).update(`${phone}\n${code}`, "utf8").digest("hex");
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -121,7 +124,7 @@ class Refusal extends Error {
   override name = "Refusal";
 }
 
-async function reserveAddressRequest(db: Database, address: string, day: string) {
+async function reserveAddressRequest(db: Database, address: string, day: string, limit: number) {
   const [row] = await db
     .insert(addressRequests)
     .values({ address, day, count: 1 })
@@ -131,10 +134,7 @@ async function reserveAddressRequest(db: Database, address: string, day: string)
         count: sql`case when ${addressRequests.day} = excluded.day then ${addressRequests.count} + 1 else 1 end`,
         day: sql`excluded.day`,
       },
-      setWhere: or(
-        ne(addressRequests.day, day),
-        lt(addressRequests.count, addressDailyRequestLimit),
-      ),
+      setWhere: or(ne(addressRequests.day, day), lt(addressRequests.count, limit)),
     })
     .returning({ count: addressRequests.count });
   if (!row) throw new Refusal(messages.tooManyToday);
@@ -202,32 +202,68 @@ export async function requestCode(
   rawPhone: string,
   address: string,
   now: Date,
+  options: { codeKey: Buffer; dailyTotal?: number },
 ): Promise<OtpRequestResult> {
+  const dailyTotal = options.dailyTotal ?? defaultCodeRequestsPerDay;
   const phone = normalise(rawPhone);
   const day = utcDay(now);
   const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
   try {
     await db.transaction(async (tx) => {
       // Always in this order, so that two requests never wait on each other's rows crosswise.
-      await reserveAddressRequest(tx, address, day);
+      await reserveAddressRequest(tx, address, day, addressDailyRequestLimit);
       await reservePairRequest(tx, address, phone, day);
       await reserveNumberRequest(tx, phone, day, now);
+      // Last, so that the one row every request shares is held for the least time.
+      await reserveAddressRequest(tx, allAddresses, day, dailyTotal);
 
       const [member] = await tx
         .select({ id: staff.id })
         .from(staff)
         .where(eq(staff.phone, phone))
         .limit(1);
-      // Only the newest code counts, so an older message still waiting is not sent after it.
-      await tx.delete(otpCodes).where(eq(otpCodes.phone, phone));
-      await tx
-        .update(smsQueue)
-        .set({ status: "dropped", body: null, lastError: "a newer code was asked for" })
-        .where(and(eq(smsQueue.phone, phone), eq(smsQueue.status, "queued")));
+      // A newer code from the same address replaces the older one (and a message of it still
+      // waiting is not sent after it); one another address asked for stays alive, so that a
+      // stranger's request cannot void the code a staff member has just received.
+      const replaced = await tx
+        .select({ id: otpCodes.id })
+        .from(otpCodes)
+        .where(
+          and(
+            eq(otpCodes.phone, phone),
+            or(
+              eq(otpCodes.address, address),
+              isNull(otpCodes.address),
+              sql`${otpCodes.usedAt} is not null`,
+              lte(otpCodes.expiresAt, now),
+            ),
+          ),
+        );
+      const replacedIds = replaced.map((row) => row.id);
+      if (replacedIds.length > 0) {
+        // Before the codes go: deleting them clears the messages' code ids.
+        await tx
+          .update(smsQueue)
+          .set({ status: "dropped", body: null, lastError: "a newer code was asked for" })
+          .where(
+            and(
+              eq(smsQueue.phone, phone),
+              eq(smsQueue.status, "queued"),
+              inArray(smsQueue.codeId, replacedIds),
+            ),
+          );
+        await tx.delete(otpCodes).where(inArray(otpCodes.id, replacedIds));
+      }
       const expiresAt = new Date(now.getTime() + codeLifetimeMs);
       const [inserted] = await tx
         .insert(otpCodes)
-        .values({ phone, codeHash: hashCode(phone, code), expiresAt, createdAt: now })
+        .values({
+          phone,
+          codeHash: hashCode(options.codeKey, phone, code),
+          address,
+          expiresAt,
+          createdAt: now,
+        })
         .returning({ id: otpCodes.id });
       await tx.insert(smsQueue).values({
         phone,
@@ -337,6 +373,7 @@ export async function verifyCode(
   rawCode: string,
   address: string,
   now: Date,
+  codeKey: Buffer,
 ): Promise<VerifyResult> {
   const phone = normalise(rawPhone);
   const code = normalise(rawCode);
@@ -345,30 +382,45 @@ export async function verifyCode(
     // Rows are taken in one order (address, code, number), so two tries never wait on each other crosswise.
     spent = await db.transaction(async (tx) => {
       await reserveAddressTry(tx, address, now);
-      // The code's row stays locked until the try is settled, so a newer code cannot replace it halfway.
-      const [live] = await tx
+      // The codes' rows stay locked until the try is settled, so a newer code cannot replace one
+      // halfway. Several are alive when different addresses asked; the try is held against each.
+      const live = await tx
         .select({ id: otpCodes.id, codeHash: otpCodes.codeHash })
         .from(otpCodes)
         .where(and(eq(otpCodes.phone, phone), isNull(otpCodes.usedAt), gt(otpCodes.expiresAt, now)))
         .orderBy(desc(otpCodes.id))
-        .limit(1)
         .for("update");
-      if (!live) {
+      if (live.length === 0) {
         if (await isLocked(tx, phone)) throw new Refusal(messages.locked);
         return false;
       }
       await reserveNumberTry(tx, phone, now);
-      const [tried] = await tx
-        .insert(otpCodeTries)
-        .values({ codeId: live.id, address, tries: 1 })
-        .onConflictDoUpdate({
-          target: [otpCodeTries.codeId, otpCodeTries.address],
-          set: { tries: sql`${otpCodeTries.tries} + 1` },
-          setWhere: lt(otpCodeTries.tries, maxAttempts),
-        })
-        .returning({ tries: otpCodeTries.tries });
-      if (!tried || !sameHash(hashCode(phone, code), live.codeHash)) return false;
-      await tx.update(otpCodes).set({ usedAt: now }).where(eq(otpCodes.id, live.id));
+      const given = hashCode(codeKey, phone, code);
+      let matched: number | null = null;
+      for (const candidate of live) {
+        const [tried] = await tx
+          .insert(otpCodeTries)
+          .values({ codeId: candidate.id, address, tries: 1 })
+          .onConflictDoUpdate({
+            target: [otpCodeTries.codeId, otpCodeTries.address],
+            set: { tries: sql`${otpCodeTries.tries} + 1` },
+            setWhere: lt(otpCodeTries.tries, maxAttempts),
+          })
+          .returning({ tries: otpCodeTries.tries });
+        if (tried && matched === null && sameHash(given, candidate.codeHash))
+          matched = candidate.id;
+      }
+      if (matched === null) return false;
+      // Signed in: every live code of the number is spent.
+      await tx
+        .update(otpCodes)
+        .set({ usedAt: now })
+        .where(
+          inArray(
+            otpCodes.id,
+            live.map((row) => row.id),
+          ),
+        );
       return true;
     });
   } catch (error) {

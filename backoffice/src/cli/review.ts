@@ -103,7 +103,7 @@ async function execute(
         module: command.module,
         id: command.id,
         action: command.action,
-        now: now(),
+        now,
       });
       output.out(`The ${command.module} ${command.id.toLowerCase()} is now "${status}".`);
       return exitCodes.ok;
@@ -112,7 +112,7 @@ async function execute(
       await linkForecast(db, {
         forecastId: command.forecastId,
         orderId: command.orderId,
-        now: now(),
+        now,
       });
       output.out(
         command.orderId === null

@@ -1,6 +1,5 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { promisify } from "node:util";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +10,7 @@ import { drizzle as drizzlePg } from "drizzle-orm/node-postgres";
 import { migrate as migratePg } from "drizzle-orm/node-postgres/migrator";
 import type { PgDatabase, PgQueryResultHKT } from "drizzle-orm/pg-core";
 import pg from "pg";
+import { keepDataDirPrivate } from "../dataDir";
 import type { Settings } from "../env";
 import { rootMessage } from "./availability";
 import { lockDataDir } from "./lock";
@@ -74,10 +74,14 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
     return openPglite(new PGlite({ ...pgliteOptions, loadDataDir }), async () => undefined);
   }
 
-  await mkdir(target.dataDir, { recursive: true });
+  await keepDataDirPrivate(target.dataDir);
   const release = await lockDataDir(target.dataDir);
   try {
-    return await openPglite(await pgliteIn(path.join(target.dataDir, "pglite")), release);
+    const opened = await openPglite(await pgliteIn(path.join(target.dataDir, "pglite")), release);
+    // PGlite sets its files' modes itself, ignoring the umask; the folder's 0700 keeps out
+    // others from the files it makes later.
+    await keepDataDirPrivate(target.dataDir);
+    return opened;
   } catch (error) {
     await release();
     throw error;

@@ -1,5 +1,6 @@
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import net from "node:net";
 import path from "node:path";
 
@@ -13,7 +14,66 @@ export const holderFileName = "pglite.lock";
 /** The command socket of a running back office, in DATA_DIR (see cli/channel.ts). */
 export const commandSocketName = "control.sock";
 
+/** The file in DATA_DIR that the kernel lock (flock(2)) is taken on. */
+export const lockFileName = "pglite.flock";
+
 const heldHere = new Set<string>();
+
+const conflictExitCode = 75;
+let flockFound: boolean | undefined;
+
+/** util-linux `flock`, which every Linux distribution ships. */
+function hasFlock(): boolean {
+  flockFound ??= spawnSync("flock", ["--version"], { stdio: "ignore" }).status === 0;
+  return flockFound;
+}
+
+/**
+ * A kernel lock on a file in DATA_DIR, which every process sharing the file system sees
+ * (other network namespaces, other containers on the volume) and the kernel frees when its
+ * holder dies. Node has no flock(2), so a child `flock` holds it while a `cat` reads our pipe:
+ * however this process ends, the pipe closes, `cat` ends and the lock goes with it.
+ */
+async function holdFileLock(dataDir: string): Promise<(() => Promise<void>) | "taken"> {
+  const file = path.join(dataDir, lockFileName);
+  // Created owner-only here, so that flock does not create it after the umask.
+  await (await open(file, "a", 0o600)).close();
+  const child = spawn(
+    "flock",
+    [
+      "--nonblock",
+      "--conflict-exit-code",
+      String(conflictExitCode),
+      file,
+      "-c",
+      "echo held; exec cat",
+    ],
+    { stdio: ["pipe", "pipe", "ignore"] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
+  const held = await new Promise<boolean>((resolve, reject) => {
+    child.once("error", reject);
+    child.stdout.setEncoding("utf8");
+    child.stdout.once("data", (chunk: string) => resolve(chunk.startsWith("held")));
+    void exited.then(() => resolve(false));
+  });
+  if (!held) {
+    child.stdin.destroy();
+    const code = await exited;
+    if (code === conflictExitCode) return "taken";
+    throw new Error(`flock on ${file} failed (exit code ${String(code)})`);
+  }
+  // The lock alone must not keep a process alive.
+  child.unref();
+  child.stdout.destroy();
+  (child.stdin as unknown as net.Socket).unref();
+  return async () => {
+    // Waited for, so that the lock is free once the release resolves.
+    child.ref();
+    child.stdin.end();
+    await exited;
+  };
+}
 
 /** Longer Unix socket paths are cut short without a word (104 bytes on macOS, 108 on Linux). */
 export function fitsSocketPath(socketPath: string): boolean {
@@ -102,6 +162,18 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     );
   }
   heldHere.add(key);
+  let fileLock: (() => Promise<void>) | "taken" | null = null;
+  try {
+    if (process.platform !== "win32" && hasFlock()) fileLock = await holdFileLock(dataDir);
+  } catch (error) {
+    heldHere.delete(key);
+    throw error;
+  }
+  if (fileLock === "taken") {
+    heldHere.delete(key);
+    throw new DatabaseBusyError(await busyMessage(dataDir));
+  }
+  const releaseFile = fileLock ?? (() => Promise.resolve());
   let server: net.Server | "taken";
   try {
     server = await listenOn(address);
@@ -110,10 +182,12 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
       server = await listenOn(address);
     }
   } catch (error) {
+    await releaseFile();
     heldHere.delete(key);
     throw error;
   }
   if (server === "taken") {
+    await releaseFile();
     heldHere.delete(key);
     throw new DatabaseBusyError(await busyMessage(dataDir));
   }
@@ -124,6 +198,7 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     await rm(holderFile, { force: true });
     await closeServer(lock);
     if (isFile) await rm(address, { force: true });
+    await releaseFile();
     heldHere.delete(key);
   };
   try {
@@ -143,6 +218,7 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
   } catch (error) {
     await closeServer(lock);
     if (isFile) await rm(address, { force: true });
+    await releaseFile();
     heldHere.delete(key);
     throw error;
   }

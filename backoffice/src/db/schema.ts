@@ -35,6 +35,8 @@ export const otpCodes = pgTable(
     id: serial("id").primaryKey(),
     phone: text("phone").notNull(),
     codeHash: text("code_hash").notNull(),
+    /** The address that asked for it (`clientAddress`); null for codes older than the column. */
+    address: text("address"),
     expiresAt: timestamp("expires_at", { withTimezone: true }).notNull(),
     usedAt: timestamp("used_at", { withTimezone: true }),
     createdAt: createdAt(),
@@ -102,7 +104,16 @@ export const numberFailures = pgTable("number_failures", {
   lastTryAt: timestamp("last_try_at", { withTimezone: true }).notNull(),
 });
 
-export const smsStatuses = ["queued", "sending", "sent", "failed", "dropped", "void"] as const;
+export const smsStatuses = [
+  "queued",
+  "sending",
+  "sent",
+  "failed",
+  "dropped",
+  "void",
+  // Handed over without an answer: maybe sent, never sent again.
+  "unknown",
+] as const;
 export type SmsStatus = (typeof smsStatuses)[number];
 
 /**

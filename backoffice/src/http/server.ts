@@ -1,14 +1,16 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import type { BlockList } from "node:net";
 import { maxCallsPerBatch, uploadPath } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { sql } from "drizzle-orm";
-import { clientAddress } from "../auth/address";
+import { clientAddress, requestAddress, trustedProxyList } from "../auth/address";
 import { bearerToken, staffForToken } from "../auth/token";
 import { databaseUnavailableMessage, logUnavailable } from "../db/availability";
 import { describeForLog } from "../logging";
 import { appRouter } from "../router";
+import type { ConnectionCaps } from "./connections";
+import { capConnections } from "./connections";
 import { serveWebApp } from "./static";
 import type { Services } from "../trpc";
 import { createContext, logUnexpected, rethrowUnavailable } from "../trpc";
@@ -62,7 +64,19 @@ function pathnameOf(req: IncomingMessage): string | null {
   }
 }
 
-async function handle(services: Services, req: IncomingMessage, res: ServerResponse) {
+/** The caller as the per-address limits count it, through a trusted proxy if it came through one. */
+function callerOf(req: IncomingMessage, proxies: BlockList): string {
+  return clientAddress(
+    requestAddress(req.socket.remoteAddress, req.headers["x-forwarded-for"], proxies),
+  );
+}
+
+async function handle(
+  services: Services,
+  req: IncomingMessage,
+  res: ServerResponse,
+  caller: string,
+) {
   const pathname = pathnameOf(req);
   if (pathname === null) {
     res.writeHead(400, { "content-type": "text/plain; charset=utf-8" }).end("Bad request\n");
@@ -88,7 +102,7 @@ async function handle(services: Services, req: IncomingMessage, res: ServerRespo
         createContext(
           services,
           bearerToken(request.headers.authorization),
-          clientAddress(request.socket.remoteAddress),
+          caller,
           publicBaseUrl(services.settings, request),
         ).catch(rethrowUnavailable),
       onError: ({ error, path }) => logUnexpected(error, path),
@@ -152,44 +166,11 @@ async function databaseAnswers(services: Services): Promise<boolean> {
   }
 }
 
-const tooManyConnections = [
-  "HTTP/1.1 503 Service Unavailable",
-  "content-type: text/plain; charset=utf-8",
-  "retry-after: 5",
-  "connection: close",
-  "content-length: 21",
-  "",
-  "Too many connections\n",
-].join("\r\n");
-
-/** Connections refused by the caps: whatever they still send is not handled. */
-const refused = new WeakSet<Socket>();
-
-/** Refuses connections beyond the caps, in all and from one address, with a plain 503. */
-function capConnections(server: Server, total: number, perAddress: number): void {
-  let open = 0;
-  const byAddress = new Map<string, number>();
-  server.on("connection", (socket: Socket) => {
-    const address = (socket.remoteAddress ?? "").replace(/^::ffff:/, "");
-    const fromAddress = byAddress.get(address) ?? 0;
-    if (open >= total || fromAddress >= perAddress) {
-      refused.add(socket);
-      socket.end(tooManyConnections);
-      return;
-    }
-    open++;
-    byAddress.set(address, fromAddress + 1);
-    socket.once("close", () => {
-      open--;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left > 0) byAddress.set(address, left);
-      else byAddress.delete(address);
-    });
-  });
-}
-
 /** The back office's HTTP server: procedures at /trpc, photo upload, /health, /ready, and the web app. */
 export function createHttpServer(services: Services): Server {
+  const proxies = trustedProxyList(services.settings.trustedProxies);
+  const idleMs = services.settings.idleConnectionTimeoutMs;
+  let caps: ConnectionCaps | undefined;
   const server = createServer(
     {
       headersTimeout: headersTimeoutMs,
@@ -198,26 +179,26 @@ export function createHttpServer(services: Services): Server {
       connectionsCheckingInterval: 1_000,
     },
     (req, res) => {
-      if (refused.has(req.socket)) return;
-      handle(services, req, res).catch((error: unknown) => {
-        // The path only: a query string may carry a phone number.
-        console.error(
-          `${req.method ?? "?"} ${pathnameOf(req) ?? "?"} failed:`,
-          describeForLog(error),
-        );
-        if (!res.headersSent) {
-          res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
-          res.end("Internal server error\n");
-        } else {
-          res.destroy();
-        }
-      });
+      if (!caps || caps.refused.has(req.socket)) return;
+      const caller = callerOf(req, proxies);
+      caps
+        .admitRequest(req, res, caller)
+        .then((admitted) => (admitted ? handle(services, req, res, caller) : undefined))
+        .catch((error: unknown) => {
+          // The path only: a query string may carry a phone number.
+          console.error(
+            `${req.method ?? "?"} ${pathnameOf(req) ?? "?"} failed:`,
+            describeForLog(error),
+          );
+          if (!res.headersSent) {
+            res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+            res.end("Internal server error\n");
+          } else {
+            res.destroy();
+          }
+        });
     },
   );
-  capConnections(
-    server,
-    services.settings.maxConnections,
-    services.settings.maxConnectionsPerAddress,
-  );
+  caps = capConnections(server, services, proxies, idleMs);
   return server;
 }

@@ -33,6 +33,23 @@ export function lockedReason(
   return `This ${what} was submitted (status "${row.status}") and can no longer be changed`;
 }
 
+interface MadeRow {
+  created_by: string;
+  created_by_id: number | null;
+}
+
+/**
+ * Why the signed-in staff member may not change, submit or delete this draft, or null when
+ * they made it. Every staff member reads every record; a draft is its maker's until submitted.
+ * A row older than the maker's id is told by the name.
+ */
+export function notOwnReason(what: string, row: MadeRow, staff: { id: number; name: string }) {
+  const own =
+    row.created_by_id === null ? row.created_by === staff.name : row.created_by_id === staff.id;
+  if (own) return null;
+  return `This ${what} is a draft of ${row.created_by}'s; only they can change, submit or delete it`;
+}
+
 /** Refuses a submit while the record lacks any of `gaps`, naming them. */
 export function requireComplete(what: string, gaps: readonly string[]): void {
   if (gaps.length === 0) return;
@@ -74,7 +91,7 @@ export const madeBy = (ctx: RecordContext) => ({
 
 /** A kind of record staff keep as a draft until they submit it: payments and orders. */
 export interface DraftKind<
-  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null } & MadeRow,
   Columns extends { status?: RecordStatus; submittedAt?: Date | null },
   F extends Record<string, AnyField<Row, Columns>>,
 > {
@@ -91,7 +108,7 @@ export interface DraftKind<
 
 /** A new empty draft, with its "create" event; gives its id. */
 export function createDraft<
-  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null } & MadeRow,
   Columns extends { status?: RecordStatus; submittedAt?: Date | null },
   F extends Record<string, AnyField<Row, Columns>>,
 >(kind: DraftKind<Row, Columns, F>, ctx: RecordContext): Promise<ObjectId> {
@@ -117,7 +134,7 @@ export function createDraft<
  * date sent. Records one "update" or "submit" event, or none when nothing changed.
  */
 export function updateDraft<
-  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null } & MadeRow,
   Columns extends { status?: RecordStatus; submittedAt?: Date | null },
   F extends Record<string, AnyField<Row, Columns>>,
 >(
@@ -126,11 +143,14 @@ export function updateDraft<
   ctx: RecordContext,
 ): Promise<WriteResult> {
   return ctx.db.transaction(async (tx): Promise<WriteResult> => {
-    const now = ctx.clock();
     const row = await kind.lock(tx, input.id);
     if (!row) return notFound(kind.module);
+    // Stamped once the row is held, so the history's order is the order the writes took.
+    const now = ctx.clock();
     const locked = lockedReason(kind.module, row);
     if (locked) return { success: false, message: locked };
+    const notOwn = notOwnReason(kind.module, row, ctx.staff);
+    if (notOwn) return { success: false, message: notOwn };
 
     const edit = await applyEdits<Row, Columns, F>(kind.fields, input, row, editContext(ctx, tx));
     const submittedAt = input.submitted_at === undefined ? undefined : now;
@@ -162,7 +182,7 @@ export function updateDraft<
 
 /** Deletes a draft; its "delete" event keeps what it held. */
 export function deleteDraft<
-  Row extends { id: string; status: RecordStatus; submitted_at: Date | null },
+  Row extends { id: string; status: RecordStatus; submitted_at: Date | null } & MadeRow,
   Columns extends { status?: RecordStatus; submittedAt?: Date | null },
   F extends Record<string, AnyField<Row, Columns>>,
 >(kind: DraftKind<Row, Columns, F>, id: string, ctx: RecordContext): Promise<WriteResult> {
@@ -171,6 +191,8 @@ export function deleteDraft<
     if (!row) return notFound(kind.module);
     const locked = lockedReason(kind.module, row);
     if (locked) return { success: false, message: `${locked}; only drafts can be deleted` };
+    const notOwn = notOwnReason(kind.module, row, ctx.staff);
+    if (notOwn) return { success: false, message: notOwn };
     await kind.remove(tx, row.id);
     await writeEvent(tx, {
       module: kind.module,

@@ -54,9 +54,12 @@ export interface ReviewRequest {
   module: ReviewModule;
   id: string;
   action: ReviewAction;
-  now: Date;
+  /** The time of the event; a clock is read once the record's row is locked. */
+  now: Date | (() => Date);
   reviewer?: string;
 }
+
+const timeOf = (now: Date | (() => Date)) => (typeof now === "function" ? now() : now);
 
 const statusAfter: Record<ReviewAction["type"], RecordStatus> = {
   accept: "accepted",
@@ -86,6 +89,8 @@ export async function reviewRecord(
       .where(eq(table.id, id))
       .for("update");
     if (!row) throw new ReviewError(`No ${request.module} has the id ${id}`, "not_found");
+    // Stamped once the row is held: a submit that held it first is never stamped later.
+    const now = timeOf(request.now);
     if (row.status !== "pending") {
       throw new ReviewError(
         `Only pending records can be reviewed; this ${request.module} is "${row.status}"`,
@@ -119,7 +124,7 @@ export async function reviewRecord(
       metadata,
       createdBy: request.reviewer ?? backOfficeReviewer,
       createdById: null,
-      now: request.now,
+      now,
     });
     return { status };
   });
@@ -129,7 +134,8 @@ export interface LinkRequest {
   forecastId: string;
   /** null unlinks. */
   orderId: string | null;
-  now: Date;
+  /** The time of the event; a clock is read once the record's row is locked. */
+  now: Date | (() => Date);
   reviewer?: string;
 }
 
@@ -150,6 +156,7 @@ export async function linkForecast(db: Executor, request: LinkRequest): Promise<
       .where(eq(forecasts.id, forecastId))
       .for("update");
     if (!forecast) throw new ReviewError(`No forecast has the id ${forecastId}`, "not_found");
+    const now = timeOf(request.now);
 
     if (orderId !== null) {
       const [order] = await tx
@@ -176,7 +183,7 @@ export async function linkForecast(db: Executor, request: LinkRequest): Promise<
       metadata: { order_id: orderId, previous_order_id: forecast.orderId },
       createdBy: reviewer,
       createdById: null,
-      now: request.now,
+      now,
     });
     for (const [changedOrder, linked] of [
       [forecast.orderId, false],
@@ -190,7 +197,7 @@ export async function linkForecast(db: Executor, request: LinkRequest): Promise<
         metadata: { forecast_id: forecastId, linked },
         createdBy: reviewer,
         createdById: null,
-        now: request.now,
+        now,
       });
     }
   });

@@ -11,15 +11,25 @@ const phoneInput = z
   .regex(phonePattern, "must be a phone number (3 to 19 digits, optional +)");
 
 export const userRouter = router({
-  otpRequest: publicProcedure
-    .input(z.object({ phone: phoneInput }))
-    .mutation(({ ctx, input }) => requestCode(ctx.db, input.phone, ctx.address, ctx.clock())),
+  otpRequest: publicProcedure.input(z.object({ phone: phoneInput })).mutation(({ ctx, input }) =>
+    requestCode(ctx.db, input.phone, ctx.address, ctx.clock(), {
+      codeKey: ctx.codeKey,
+      dailyTotal: ctx.settings.codeRequestsPerDay,
+    }),
+  ),
 
   authenticate: publicProcedure
     .input(z.object({ phone: phoneInput, otp: z.string().min(1).max(20) }))
     .mutation(async ({ ctx, input }): Promise<{ token: string } | null> => {
       const now = ctx.clock();
-      const verified = await verifyCode(ctx.db, input.phone, input.otp, ctx.address, now);
+      const verified = await verifyCode(
+        ctx.db,
+        input.phone,
+        input.otp,
+        ctx.address,
+        now,
+        ctx.codeKey,
+      );
       if (verified.kind === "refused") {
         throw new TRPCError({ code: "TOO_MANY_REQUESTS", message: verified.message });
       }

@@ -4,7 +4,7 @@ import { staff, uploads } from "../db/schema";
 import type { Settings } from "../env";
 import { demoStaff, seedDemoLookups } from "./data";
 import { storeDemoProofs } from "./proof";
-import { addDemoRecords } from "./records";
+import { addDemoRecords, recordsPerKind } from "./records";
 
 export { demoStaff, seedDemoLookups } from "./data";
 export type { DemoLookup, DemoLookups } from "./data";
@@ -17,7 +17,7 @@ export interface SeedOptions {
   now: Date;
 }
 
-const demoProofCount = 8;
+const demoProofCount = recordsPerKind;
 
 /** Fills an empty database with demo data; leaves a database with any staff untouched. */
 export async function seedDemoIfEmpty(db: Database, options: SeedOptions): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mobileBankingAgents } from "@refill/wire";
 import type { StaffIdentity } from "../auth/token";
 import type { Database } from "../db/database";
@@ -49,7 +50,8 @@ function demoLines(random: Random): OrderLineItem[] {
 const minute = 60_000;
 const day = 24 * 60 * minute;
 const statusCycle: RecordStatus[] = ["draft", "pending", "accepted", "rejected", "adjusted_accept"];
-const recordsPerKind = 25;
+/** Payments, orders and forecasts each; the demo stores a proof photo for every payment. */
+export const recordsPerKind = 25;
 
 /** The review that leads to `status`, or null for the ones that wait (or were never sent). */
 function reviewFor(
@@ -92,6 +94,8 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
     db,
     settings: options.settings,
     sms: { send: () => Promise.reject(new SmsError("The demo data sends no messages")) },
+    // Nobody signs in through the demo's own calls.
+    codeKey: randomBytes(32),
     clock: () => at,
     // The demo staff member acts without signing in; nothing here ends a session.
     staff: { ...options.staff, sessionId: 0 },
@@ -120,7 +124,8 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
           check_no: String(random.int(100_000, 999_999)),
         };
     const amount = random.int(4, 120) * 500;
-    const proof = mobile && index % 2 === 0 ? undefined : random.pick(proofs);
+    // A photo proves one payment.
+    const proof = mobile && index % 2 === 0 ? undefined : proofs[index % proofs.length];
     const comment = index % 4 === 0 ? "Paid at the counter" : undefined;
     const depositDate = new Date(createdAt.getTime() - random.int(0, 2) * day);
 

@@ -3,6 +3,7 @@ import { maskedPhone } from "../auth/phone";
 import type { Database } from "../db/database";
 import { otpCodes, smsQueue } from "../db/schema";
 import type { Clock, SmsSender } from "./senders";
+import { SmsError } from "./senders";
 
 /** Waits before the second, third … try at a message: 2 s, 4 s, 8 s … */
 export const firstRetryDelayMs = 2000;
@@ -47,6 +48,7 @@ function errorText(error: unknown): string {
 
 interface Claimed {
   id: number;
+  createdAt: Date;
   phone: string;
   body: string | null;
   codeId: number | null;
@@ -82,6 +84,7 @@ async function claimDue(db: Database, now: Date): Promise<Claimed[]> {
     .where(and(inArray(smsQueue.id, due), eq(smsQueue.status, "queued")))
     .returning({
       id: smsQueue.id,
+      createdAt: smsQueue.createdAt,
       phone: smsQueue.phone,
       body: smsQueue.body,
       codeId: smsQueue.codeId,
@@ -111,6 +114,11 @@ async function settleStale(db: Database, now: Date): Promise<void> {
   }
 }
 
+/** The same for every try at one message; the time tells apart rows of a database made anew. */
+function idempotencyKey(message: Claimed): string {
+  return `refill-sms-${message.id}-${message.createdAt.getTime()}`;
+}
+
 async function sendOne(db: Database, sms: SmsSender, clock: Clock, message: Claimed) {
   const mine = and(eq(smsQueue.id, message.id), eq(smsQueue.status, "sending"));
   if (message.body === null) {
@@ -122,12 +130,21 @@ async function sendOne(db: Database, sms: SmsSender, clock: Clock, message: Clai
     return;
   }
   try {
-    await sms.send(message.phone, message.body);
+    await sms.send(message.phone, message.body, idempotencyKey(message));
   } catch (error) {
+    const who = `SMS ${message.id} to ${maskedPhone(message.phone)}`;
+    if (error instanceof SmsError && error.outcomeUnknown) {
+      // It may have been taken: sent again, it could arrive twice. Its code stays usable.
+      console.error(`${who}: ${errorText(error)}; it is not sent again`);
+      await db
+        .update(smsQueue)
+        .set({ status: "unknown", body: null, claimedUntil: null, lastError: errorText(error) })
+        .where(mine);
+      return;
+    }
     const now = clock();
     const retryAt = new Date(now.getTime() + retryDelayMs(message.attempts));
     const retry = message.attempts < maxSendAttempts && retryAt < message.expiresAt;
-    const who = `SMS ${message.id} to ${maskedPhone(message.phone)}`;
     console.error(
       `${who} failed (try ${message.attempts}); ${
         retry

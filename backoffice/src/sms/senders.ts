@@ -5,12 +5,25 @@ import type { Settings } from "../env";
 export type Clock = () => Date;
 
 export interface SmsSender {
-  /** Resolves once the message is handed over; rejects with `SmsError` otherwise. */
-  send: (to: string, text: string) => Promise<void>;
+  /**
+   * Resolves once the message is handed over; rejects with `SmsError` otherwise. Every try at
+   * one message carries the same `idempotencyKey`, for a gateway that takes one.
+   */
+  send: (to: string, text: string, idempotencyKey?: string) => Promise<void>;
 }
 
 export class SmsError extends Error {
   override name = "SmsError";
+  /**
+   * True when the message may have been taken (it was sent and no answer came): it is then
+   * never sent again. False for a clear refusal, or a gateway that could not be reached.
+   */
+  readonly outcomeUnknown: boolean;
+
+  constructor(message: string, options: ErrorOptions & { outcomeUnknown?: boolean } = {}) {
+    super(message, options);
+    this.outcomeUnknown = options.outcomeUnknown ?? false;
+  }
 }
 
 export const outboxFileName = "sms-outbox.jsonl";
@@ -49,12 +62,41 @@ export function outboxSms(dataDir: string, clock: Clock): SmsSender {
   };
 }
 
-const gatewayTimeoutMs = 10_000;
+export const gatewayTimeoutMs = 10_000;
 
-/** Posts `{to, text}` as JSON to the gateway with a bearer token. */
-export function httpSms(gatewayUrl: string, gatewayToken: string): SmsSender {
+/** Failures of fetch that happen before any of the request has left. */
+const notSentCodes: ReadonlySet<string> = new Set([
+  "ECONNREFUSED",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "UND_ERR_CONNECT_TIMEOUT",
+]);
+
+function neverLeft(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 3 && current instanceof Error; depth++) {
+    const code = (current as NodeJS.ErrnoException).code;
+    if (code && notSentCodes.has(code)) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
+/**
+ * Posts `{to, text}` as JSON to the gateway with a bearer token and an `Idempotency-Key`
+ * header. An answer other than 2xx is a refusal, tried again; no answer within `timeoutMs`
+ * after the request left leaves the outcome unknown.
+ */
+export function httpSms(
+  gatewayUrl: string,
+  gatewayToken: string,
+  options: { timeoutMs?: number } = {},
+): SmsSender {
+  const timeoutMs = options.timeoutMs ?? gatewayTimeoutMs;
   return {
-    async send(to, text) {
+    async send(to, text, idempotencyKey) {
       let response: Response;
       try {
         response = await fetch(gatewayUrl, {
@@ -62,13 +104,20 @@ export function httpSms(gatewayUrl: string, gatewayToken: string): SmsSender {
           headers: {
             "content-type": "application/json",
             authorization: `Bearer ${gatewayToken}`,
+            ...(idempotencyKey ? { "idempotency-key": idempotencyKey } : {}),
           },
           body: JSON.stringify({ to, text }),
-          signal: AbortSignal.timeout(gatewayTimeoutMs),
+          signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (error) {
         // The cause may name the URL but never the message text.
-        throw new SmsError("The SMS gateway could not be reached", { cause: error });
+        if (neverLeft(error)) {
+          throw new SmsError("The SMS gateway could not be reached", { cause: error });
+        }
+        throw new SmsError(
+          `The SMS gateway gave no answer within ${timeoutMs} ms; the message may have been sent`,
+          { cause: error, outcomeUnknown: true },
+        );
       }
       // Drain the body so the connection can be reused.
       await response.arrayBuffer().catch(() => undefined);

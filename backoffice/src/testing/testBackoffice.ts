@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { eq } from "drizzle-orm";
+import { loadCodeKey } from "../auth/codeKey";
 import type { Database } from "../db/database";
 import { openDatabase } from "../db/database";
 import type { RecordStatus } from "../db/schema";
@@ -166,7 +167,8 @@ export async function createTestBackoffice(
     const testClock = options.clock ?? createTestClock();
     const clock = testClock.now;
     const sms = options.sms ?? createSms(settings, clock);
-    const services: Services = { db, settings, sms, clock };
+    const codeKey = await loadCodeKey(settings.dataDir);
+    const services: Services = { db, settings, sms, clock, codeKey };
     const seeded = options.staff ?? demoStaff;
     let lookups: DemoLookups | null = null;
     const seedLookups = async () => {
@@ -226,8 +228,8 @@ export async function createTestBackoffice(
       },
       seedLookups,
       review: async (module, id, action) =>
-        (await reviewRecord(db, { module, id, action, now: clock() })).status,
-      link: (forecastId, orderId) => linkForecast(db, { forecastId, orderId, now: clock() }),
+        (await reviewRecord(db, { module, id, action, now: clock })).status,
+      link: (forecastId, orderId) => linkForecast(db, { forecastId, orderId, now: clock }),
       close: cleanUp,
     };
   } catch (error) {

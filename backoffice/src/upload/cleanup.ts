@@ -1,6 +1,6 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import { and, asc, inArray, isNotNull, lt, notExists, sql } from "drizzle-orm";
+import { and, asc, eq, inArray, isNotNull, lt, notExists, sql } from "drizzle-orm";
 import type { Database } from "../db/database";
 import { payments, uploads } from "../db/schema";
 import type { Settings } from "../env";
@@ -116,6 +116,39 @@ export async function removeOrphanUploads(
   }
   return { adopted, removed, temps };
 }
+
+/**
+ * Clears what uploads cut short by the end of a process left: their claims (rows without bytes
+ * whose name is still a bare stem) and their temp files, from before `before`. A claim left
+ * behind would count against its staff member's allowance until it aged out.
+ */
+export async function clearUnfinishedUploads(
+  db: Database,
+  dataDir: string,
+  before: Date,
+): Promise<number> {
+  const cleared = await db
+    .delete(uploads)
+    .where(
+      and(
+        eq(uploads.bytes, 0),
+        lt(uploads.createdAt, new Date(before.getTime() + 1)),
+        sql`${uploads.name} not like '%.%'`,
+      ),
+    )
+    .returning({ name: uploads.name });
+  const dir = uploadsDir(dataDir);
+  for (const entry of await listFolder(dir)) {
+    if (!uploadTempPattern.test(entry)) continue;
+    const file = path.join(dir, entry);
+    const info = await stat(file).catch(() => null);
+    if (info && info.mtime <= before) await rm(file, { force: true });
+  }
+  return cleared.length;
+}
+
+/** How long another back office on the same PostgreSQL server may still be at an upload. */
+export const unfinishedUploadMs = 10 * 60 * 1000;
 
 /** Runs the sweep now and every `cleanupIntervalMs`; the returned stop waits for a sweep under way. */
 export function scheduleUploadCleanup(

@@ -184,7 +184,7 @@ export async function handleUpload(
     return;
   }
 
-  const reply = await receive(services, req, stem, `${base}${uploadsPrefix}`);
+  const reply = await receive(services, req, stem, `${base}${uploadsPrefix}`, staff.id);
   if (reply === "gone") res.destroy();
   else sendJson(res, reply.status, reply.body, reply.headers);
 }
@@ -212,13 +212,16 @@ async function receive(
   req: IncomingMessage,
   stem: string,
   uploadsBase: string,
+  staffId: number,
 ): Promise<Reply | "gone"> {
   const { dataDir } = services.settings;
   const received = uploadTempPath(dataDir, stem, "received");
   const clean = uploadTempPath(dataDir, stem, "clean");
   const contentType = req.headers["content-type"] ?? "";
   let claimed = stem;
-  let stored = false;
+  // A refused upload used the decoder and the disk all the same: it counts, with the bytes it
+  // sent. A sender gone midway, or a failure of our own, gives the claim back.
+  let counted = false;
   try {
     await mkdir(uploadsDir(dataDir), { recursive: true });
     const image = imageReceiver(received);
@@ -228,16 +231,27 @@ async function receive(
       { parts: maxParts, partBytes: maxImageBytes, bodyBytes: maxBodyBytes },
       image.receive,
     );
-    if (image.count() !== 1) return refusal(400, "BAD_REQUEST", partsMessage);
-    const extension = await cleanImage(received, clean);
+    if (image.count() !== 1) {
+      counted = true;
+      return refusal(400, "BAD_REQUEST", partsMessage);
+    }
+    const extension = await cleanImage(received, clean, staffId);
     const name = `${stem}.${extension}`;
     const { size } = await stat(clean);
     await completeUpload(services.db, claimed, name, size);
     claimed = name;
     await publishUpload(dataDir, clean, name);
-    stored = true;
+    counted = true;
     return { status: 201, body: { url: `${uploadsBase}${name}` } };
   } catch (error) {
+    counted = isRefusal(error) && !(req.destroyed && !req.complete);
+    if (counted) {
+      const sent = await stat(received).then(
+        (info) => info.size,
+        () => 0,
+      );
+      await completeUpload(services.db, claimed, claimed, sent);
+    }
     if (error instanceof TooLargeError) {
       return refusal(413, "PAYLOAD_TOO_LARGE", tooLargeMessage, leaveBody(req));
     }
@@ -257,8 +271,18 @@ async function receive(
   } finally {
     await rm(received, { force: true });
     await rm(clean, { force: true });
-    if (!stored) await releaseUpload(services.db, claimed);
+    if (!counted) await releaseUpload(services.db, claimed);
   }
+}
+
+/** A refusal of what was sent; a sender gone midway or a failure of our own is not one. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof TooLargeError ||
+    error instanceof ImageRefusedError ||
+    error instanceof PartsRefusedError ||
+    error instanceof MultipartError
+  );
 }
 
 const notFound = (res: ServerResponse, head: boolean) => sendText(res, 404, "Not found\n", head);

@@ -22,25 +22,68 @@ function loadSharp(): Promise<typeof SharpModule> {
 }
 
 /**
- * Photos decoded at the same time, server-wide. A decoded photo holds its whole picture in
- * memory (some 90 MB at 12 MP, 450 MB at 48 MP turned upright); the rest wait on disk.
+ * Photos decoded at the same time, server-wide. A decoded photo holds its picture in memory
+ * (shrunk on load where the format allows); the rest wait on disk.
  */
 export const maxImagesAtOnce = 2;
-let decoding = 0;
-const waiting: (() => void)[] = [];
+/** The long side a stored proof keeps at most: a cheque or a slip reads well at it. */
+export const maxStoredSide = 4096;
 
-async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= maxImagesAtOnce) await new Promise<void>((resolve) => waiting.push(resolve));
-  else decoding++;
-  try {
-    return await work();
-  } finally {
-    // The slot passes straight to the next in line, if any.
-    const next = waiting.shift();
-    if (next) next();
-    else decoding--;
-  }
+export type DecodeOwner = number | string;
+
+/**
+ * Runs decodes `maxAtOnce` at a time with one at a time per owner, the owners taking turns:
+ * ten photos from one staff member do not hold up another's one.
+ */
+export function decodeTurns(maxAtOnce: number) {
+  let running = 0;
+  let turns = 0;
+  const busy = new Set<DecodeOwner>();
+  const queues = new Map<DecodeOwner, (() => void)[]>();
+  /** When each owner with work left last had a turn; the longest waiting goes first. */
+  const lastTurn = new Map<DecodeOwner, number>();
+
+  const startNext = () => {
+    while (running < maxAtOnce) {
+      let picked: DecodeOwner | undefined;
+      let pickedTurn = Infinity;
+      for (const owner of queues.keys()) {
+        const turn = lastTurn.get(owner) ?? -1;
+        if (!busy.has(owner) && turn < pickedTurn) {
+          picked = owner;
+          pickedTurn = turn;
+        }
+      }
+      if (picked === undefined) return;
+      const queue = queues.get(picked) ?? [];
+      const start = queue.shift();
+      if (queue.length === 0) queues.delete(picked);
+      running++;
+      busy.add(picked);
+      lastTurn.set(picked, turns++);
+      start?.();
+    }
+  };
+
+  return async <T>(owner: DecodeOwner, work: () => Promise<T>): Promise<T> => {
+    await new Promise<void>((resolve) => {
+      const queue = queues.get(owner);
+      if (queue) queue.push(resolve);
+      else queues.set(owner, [resolve]);
+      startNext();
+    });
+    try {
+      return await work();
+    } finally {
+      running--;
+      busy.delete(owner);
+      if (!queues.has(owner)) lastTurn.delete(owner);
+      startNext();
+    }
+  };
 }
+
+const oneOfFew = decodeTurns(maxImagesAtOnce);
 
 export type StoredExtension = Exclude<ImageExtension, "heic">;
 
@@ -94,15 +137,20 @@ function encoder(image: Sharp, extension: StoredExtension): Sharp {
 
 /**
  * Decodes the photo at `input` in full and writes it anew to `output` (created, owner-only):
- * turned upright as its orientation tag says, and without EXIF, XMP, IPTC, GPS or comments.
+ * turned upright as its orientation tag says, its long side at most `maxStoredSide`, and
+ * without EXIF, XMP, IPTC, GPS or comments. `owner`'s photos are decoded one at a time.
  * Only the signatures of the stored types reach the decoder. Throws `ImageRefusedError` for
  * anything that is not such a photo, whole.
  */
-export async function cleanImage(input: string, output: string): Promise<StoredExtension> {
+export async function cleanImage(
+  input: string,
+  output: string,
+  owner: DecodeOwner,
+): Promise<StoredExtension> {
   const claimed = detectImage(await firstBytes(input, 16));
   if (claimed === "heic") throw new ImageRefusedError(415, heicMessage);
   if (claimed === null) throw new ImageRefusedError(415, notAnImageMessage);
-  return oneOfFew(() => decodeAndWrite(input, output, claimed));
+  return oneOfFew(owner, () => decodeAndWrite(input, output, claimed));
 }
 
 async function decodeAndWrite(
@@ -125,8 +173,15 @@ async function decodeAndWrite(
   const extension = format === undefined ? undefined : formats[format];
   if (extension !== claimed) throw new ImageRefusedError(415, notAnImageMessage);
 
-  // No withMetadata(): the encoder writes pixels only.
-  const image = encoder(sharp(input, options).autoOrient(), extension);
+  // No withMetadata(): the encoder writes pixels only. Resizing first lets JPEG and WebP be
+  // shrunk as they are decoded, so a 64 MP photo never stands whole in memory.
+  const upright = sharp(input, options).autoOrient().resize({
+    width: maxStoredSide,
+    height: maxStoredSide,
+    fit: "inside",
+    withoutEnlargement: true,
+  });
+  const image = encoder(upright, extension);
   try {
     await writeNewFile(output, image, { flush: true });
   } catch (error) {

@@ -4,6 +4,7 @@ import { closeServer, listen } from "../../src/http/listen";
 
 export interface GatewayMessage {
   authorization: string | undefined;
+  idempotencyKey: string | undefined;
   body: { to: string; text: string };
 }
 
@@ -29,6 +30,7 @@ export async function scriptedGateway(
     req.on("end", () => {
       received.push({
         authorization: req.headers.authorization,
+        idempotencyKey: req.headers["idempotency-key"] as string | undefined,
         body: JSON.parse(body) as { to: string; text: string },
       });
       const status = script[received.length - 1] ?? script.at(-1) ?? 200;

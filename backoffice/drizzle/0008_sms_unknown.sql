@@ -1,0 +1,2 @@
+ALTER TABLE "sms_queue" DROP CONSTRAINT "sms_queue_status_check";--> statement-breakpoint
+ALTER TABLE "sms_queue" ADD CONSTRAINT "sms_queue_status_check" CHECK (status in ('queued', 'sending', 'sent', 'failed', 'dropped', 'void', 'unknown'));
