@@ -342,6 +342,34 @@ describe("a linked forecast", () => {
     });
   }
 
+  it("linked to an accepted order, keeps its source, lines and date; pending or rejected, it may change", async () => {
+    const changes = [
+      { order_from: { type: "plant" as const, id: fixture.lookups.plantIds[0] as string } },
+      { forecasted_amount: [bulk(5)] },
+      { forecast_date: new Date("2026-03-05T04:00:00Z") },
+    ];
+    for (const [action, frozen] of [
+      [{ type: "accept" }, true],
+      [{ type: "adjust", amount: 100, reason: "Fewer" }, true],
+      [{ type: "reject", reason: "No stock" }, false],
+      [null, false],
+    ] as const) {
+      const id = await forecastFor(0);
+      const order = await pendingOrder(0);
+      await fixture.backoffice.link(id.toHexString(), order.toHexString());
+      if (action) await fixture.backoffice.review("order", order.toHexString(), action);
+      const before = (await fixture.api.forecasts.get({ id })).data;
+      for (const change of changes) {
+        const update = fixture.api.forecasts.update({ id, ...change });
+        if (frozen) await rejectsWith(update, "BAD_REQUEST", /linked to an accepted order/);
+        else assert.deepEqual(await update, { success: true });
+      }
+      const after = (await fixture.api.forecasts.get({ id })).data;
+      if (frozen) assert.deepEqual(after, before, `after ${action?.type}`);
+      else assert.notDeepEqual(after, before, `after ${action?.type ?? "no review"}`);
+    }
+  });
+
   it("moves once unlinked, as one never linked does", async () => {
     const unlinked = await linked();
     await fixture.backoffice.link(unlinked.toHexString(), null);

@@ -1,7 +1,7 @@
 import { TRPCError } from "@trpc/server";
 import { and, desc, eq } from "drizzle-orm";
 import { z } from "zod";
-import { distributors, forecasts, plants, rdcs } from "../db/schema";
+import { distributors, forecasts, orders, plants, rdcs } from "../db/schema";
 import { withinDays } from "../records/days";
 import type { WriteResult } from "../records/drafts";
 import { editContext, madeBy, noSuchRecord, notFound } from "../records/drafts";
@@ -87,6 +87,22 @@ const createInput = z.strictObject(requiredShape(forecastFields));
 const linkedDistributorMessage =
   "distributor_id: cannot change while the forecast is linked to an order (the back office can unlink it)";
 
+const decidedOrderMessage =
+  "This forecast is linked to an accepted order and can no longer change (the back office can unlink it)";
+
+/**
+ * Whether the forecast's order has been accepted, as it is or adjusted. The order's row is held
+ * until the update commits, so a review cannot accept it in between.
+ */
+async function linkedOrderAccepted(tx: Executor, orderId: string): Promise<boolean> {
+  const [order] = await tx
+    .select({ status: orders.status })
+    .from(orders)
+    .where(eq(orders.id, orderId))
+    .for("share");
+  return order?.status === "accepted" || order?.status === "adjusted_accept";
+}
+
 const updateInput = z.strictObject({ id: idField(), ...optionalShape(forecastFields) });
 
 const filterInput = z.object({
@@ -130,6 +146,10 @@ export const forecastsRouter = router({
         throw new TRPCError({ code: "BAD_REQUEST", message: linkedDistributorMessage });
       }
       if (Object.keys(edit.changed).length === 0) return { success: true };
+      // The order was delivered on this forecast's word: what it said is kept.
+      if (row.order_id !== null && (await linkedOrderAccepted(tx, row.order_id))) {
+        throw new TRPCError({ code: "BAD_REQUEST", message: decidedOrderMessage });
+      }
       await tx.update(forecasts).set(edit.columns).where(eq(forecasts.id, row.id));
       await writeEvent(tx, {
         module: "forecast",
