@@ -94,8 +94,9 @@ let client: ProcedureClient;
 let token: string;
 let lookups: Lookups;
 let cacheDir: string;
-/** A photo the back office stores, as a saved payment's proof. */
+/** The photo last stored for a saved payment's proof: a photo proves one payment only. */
 let storedProof: string;
+let storeProof: () => Promise<string>;
 
 beforeAll(async () => {
   [backoffice, scripted] = await Promise.all([startBackoffice(), startScripted()]);
@@ -105,8 +106,12 @@ beforeAll(async () => {
   cacheDir = await mkdtemp(path.join(tmpdir(), "refill-proof-"));
   secureStore.entries.set("token", token);
   const send = createUploadSender({ serverBaseUrl: backoffice.url, fetch: nodeFetch });
-  const file = new File([new Uint8Array(png)], "IMG_0000.png", { type: "image/png" });
-  storedProof = (await send({ uri: "blob:http://localhost/0", file })).url;
+  storeProof = async () => {
+    const file = new File([new Uint8Array(png)], "IMG_0000.png", { type: "image/png" });
+    storedProof = (await send({ uri: "blob:http://localhost/0", file })).url;
+    return storedProof;
+  };
+  await storeProof();
 }, 60_000);
 afterAll(async () => {
   await Promise.all([backoffice.stop(), scripted.stop()]);
@@ -217,7 +222,7 @@ function fillMobileDraft() {
 /** A draft payment on the server holding the stored photo as its proof. */
 async function savedWithProof(): Promise<string> {
   const { payment_id } = await client.payments.create.mutate();
-  await client.payments.update.mutate({ id: payment_id, amount: 700, proof: storedProof });
+  await client.payments.update.mutate({ id: payment_id, amount: 700, proof: await storeProof() });
   return payment_id.toHexString();
 }
 
@@ -462,11 +467,12 @@ describe("the blob: addresses of photos picked on the web", () => {
       mockPrepare.save = async () => blob("prepared");
       let send = (): void => undefined;
       const sent: string[] = [];
+      const stored = await storeProof();
       const upload: UploadSender = async (image) => {
         sent.push(image.uri);
         await new Promise<void>((resolve) => (send = resolve));
         if (refused) throw new UploadError("Disk full", "REFUSED", 500);
-        return { url: storedProof };
+        return { url: stored };
       };
       await open("/payment-create", upload);
       await pick(blob("picked"));
