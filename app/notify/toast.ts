@@ -79,6 +79,20 @@ export function showErrorToast(text: string): void {
   enqueue({ kind: "error", text, ms: errorVisibilityMs(text) });
 }
 
+/**
+ * Takes away the failures shown or waiting: a person trying again has read them, and the new
+ * try's outcome should not wait out an old error.
+ */
+export function dismissErrorToasts(): void {
+  for (let at = waiting.length - 1; at >= 0; at--) {
+    if (waiting[at]?.kind === "error") waiting.splice(at, 1);
+  }
+  if (current?.kind === "error") {
+    Toast.hide();
+    finish(current);
+  }
+}
+
 /** Drops every toast waiting and the one shown, e.g. between tests. */
 export function clearToasts(): void {
   waiting.length = 0;

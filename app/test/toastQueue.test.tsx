@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from "expo-router/testing-library";
 import Toast from "react-native-toast-message";
 import {
   clearToasts,
+  dismissErrorToasts,
   errorVisibilityMs,
   showErrorToast,
   showToast,
@@ -73,6 +74,22 @@ describe("the error toast", () => {
 });
 
 describe("toasts one after another", () => {
+  it("a new try takes old errors away: its outcome shows without waiting them out", async () => {
+    act(() => showErrorToast(saveFailed));
+    await wait(50);
+    act(() => showErrorToast("Error in submitting  payment: Choose a distributor"));
+    act(() => showToast(noNetwork));
+    act(() => dismissErrorToasts());
+    act(() => showToast("Successfully saved new payment"));
+    await wait(toastGapMs + 50);
+    // The news that waited keeps its turn; the errors are gone.
+    expect(shown().text).toHaveTextContent(noNetwork);
+    await wait(2000 + toastGapMs + 50);
+    expect(shown().text).toHaveTextContent("Successfully saved new payment");
+    await wait(2000 + toastGapMs + 50);
+    expect(screen.queryByText(/^Error in/)).toBeNull();
+  });
+
   it("a later toast waits for the error to go, and then shows; none is lost", async () => {
     act(() => showErrorToast(saveFailed));
     await wait(1000);

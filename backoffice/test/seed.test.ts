@@ -22,6 +22,8 @@ import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { createCallerFactory, createContext } from "../src/trpc";
 import { loadCodeKey } from "../src/auth/codeKey";
+import { staff } from "../src/db/schema";
+import { reserveUpload } from "../src/upload/limits";
 
 /** An empty database of the kind the suite runs on. */
 async function emptyDatabase(): Promise<OpenDatabase> {
@@ -83,6 +85,12 @@ describe("the demo data", () => {
       assert.match(proof, /^\/uploads\/[0-9a-f]{32}\.png$/);
       assert.ok(stored.includes(proof.slice("/uploads/".length)), proof);
     }
+
+    // The demo's photos are not the demo staff member's uploads: a first photo goes through.
+    const [member] = await database.db.select({ id: staff.id }).from(staff);
+    assert.ok(member);
+    const reservation = await reserveUpload(database.db, member.id, "first-photo", now);
+    assert.deepEqual(reservation, { ok: true });
   });
 
   it("shows its photos on whatever port the back office is started on", async () => {

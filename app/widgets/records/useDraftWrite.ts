@@ -1,7 +1,7 @@
 import type { QueryKey } from "@tanstack/react-query";
 import { useQueryClient } from "@tanstack/react-query";
 import { useTRPC } from "../../net/trpc";
-import { showErrorToast, showToast } from "../../notify/toast";
+import { dismissErrorToasts, showErrorToast, showToast } from "../../notify/toast";
 import { describeFailure } from "../../util/errorText";
 import type { CylinderLine, OrderLineItem } from "../../util/cylinders";
 import { cylinderList } from "../../util/cylinders";
@@ -57,6 +57,7 @@ export function useDraftWrite<W extends WriteName>(kind: DraftWriteKind<W>): Dra
   const { busy, mounted, start } = useSingleRun();
 
   const send = async (write: W, update: () => Promise<{ success: boolean }>) => {
+    dismissErrorToasts();
     const text = kind.texts[write];
     try {
       const reply = await update();

@@ -31,11 +31,10 @@ export async function seedDemoIfEmpty(db: Database, options: SeedOptions): Promi
       .values(demoStaff)
       .returning({ id: staff.id, name: staff.name, phone: staff.phone });
     if (!member) throw new Error("The demo staff member could not be added");
-    await tx
-      .insert(uploads)
-      .values(
-        proofs.map(({ name, bytes }) => ({ name, bytes, staffId: member.id, createdAt: now })),
-      );
+    await tx.insert(uploads).values(
+      // Put there by the seed, not uploaded: they count against nobody's photo allowance.
+      proofs.map(({ name, bytes }) => ({ name, bytes, staffId: null, createdAt: now })),
+    );
     const lookups = await seedDemoLookups(tx, now);
     const paths = proofs.map((proof) => proof.path);
     await addDemoRecords({ db: tx, settings, staff: member, lookups, proofs: paths, now });
