@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import type { TestContext } from "node:test";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { openApp } from "../support/app";
@@ -26,6 +27,14 @@ function blocking(violations: readonly Violation[]): string[] {
 async function expectNoBlockingViolations(page: Page, state: string, within?: string) {
   await page.waitForLoadState("networkidle");
   assert.deepEqual(blocking(await axeViolations(page, within)), [], state);
+}
+
+/** A touch phone's page, signed in. */
+function signedIn(t: TestContext) {
+  return openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
 }
 
 /** The text of the element the field names as its description. */
@@ -66,10 +75,7 @@ for (const viewport of viewports) {
 }
 
 test("icons are hidden from the accessibility tree: the cards and tiles read as words only", async (t) => {
-  const app = await openApp(t, browser(), {
-    hasTouch: true,
-    token: (backoffice) => backoffice.signInViaApi(),
-  });
+  const app = await signedIn(t);
   const { page } = app;
   await page.setViewportSize(viewports[0] ?? { width: 390, height: 844 });
   for (const [path, shown] of [
@@ -87,10 +93,7 @@ test("icons are hidden from the accessibility tree: the cards and tiles read as 
 });
 
 test("each screen names the page, has one main region and takes the focus to its heading", async (t) => {
-  const app = await openApp(t, browser(), {
-    hasTouch: true,
-    token: (backoffice) => backoffice.signInViaApi(),
-  });
+  const app = await signedIn(t);
   const { page } = app;
   await page.goto(app.url("/home"));
   await page.getByRole("button", { name: "Payments", exact: true }).waitFor();
@@ -114,10 +117,7 @@ test("each screen names the page, has one main region and takes the focus to its
 });
 
 test("the date dialog is a named dialog whose days say their date and which is chosen", async (t) => {
-  const app = await openApp(t, browser(), {
-    hasTouch: true,
-    token: (backoffice) => backoffice.signInViaApi(),
-  });
+  const app = await signedIn(t);
   const { page } = app;
   await page.goto(app.url("/payment-create"));
   await page.getByRole("button", { name: "Choose deposit date", exact: true }).tap();
@@ -144,10 +144,7 @@ test("the date dialog is a named dialog whose days say their date and which is c
 });
 
 test("the 6 PM notice is a modal dialog: named, the focus inside and kept there, closed by Escape", async (t) => {
-  const app = await openApp(t, browser(), {
-    hasTouch: true,
-    token: (backoffice) => backoffice.signInViaApi(),
-  });
+  const app = await signedIn(t);
   const { page } = app;
   // 18:30 in Dhaka: today's date is moved on to tomorrow, with the notice.
   await page.clock.install({ time: new Date("2026-03-31T12:30:00Z") });
@@ -173,10 +170,7 @@ test("the 6 PM notice is a modal dialog: named, the focus inside and kept there,
 });
 
 test("the photo viewer is a modal dialog that Escape closes, giving the focus back", async (t) => {
-  const app = await openApp(t, browser(), {
-    hasTouch: true,
-    token: (backoffice) => backoffice.signInViaApi(),
-  });
+  const app = await signedIn(t);
   const { page } = app;
   await page.goto(app.url("/payments"));
   await page.getByRole("button").filter({ hasText: "Proof Given" }).first().tap();
@@ -196,10 +190,7 @@ test("the photo viewer is a modal dialog that Escape closes, giving the focus ba
 });
 
 test("an edit screen's tabs are tabs that say which one is chosen", async (t) => {
-  const app = await openApp(t, browser(), {
-    hasTouch: true,
-    token: (backoffice) => backoffice.signInViaApi(),
-  });
+  const app = await signedIn(t);
   const { page } = app;
   await page.goto(app.url("/payments"));
   await page.getByRole("button").filter({ hasText: "Proof Given" }).first().tap();

@@ -3,9 +3,10 @@ import { router } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
 import { useMemo, useRef } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, FAB, Text } from "react-native-paper";
+import { FAB, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { LoadingIndicator } from "../LoadingIndicator";
+import { RetryButton } from "../RetryButton";
 import type { StackPath } from "../shell/useNavigateTo";
 import { describeFailure, isNoAnswer } from "../../util/errorText";
 import { colorKeys, themeColor } from "../../util/theme";
@@ -50,15 +51,7 @@ function ListFailed({ query }: { query: PagedQuery<unknown> }) {
           {retryingText}
         </Text>
       ) : null}
-      <Button
-        mode="outlined"
-        contentStyle={styles.target}
-        loading={query.isFetching}
-        disabled={query.isFetching}
-        onPress={() => void query.refetch()}
-      >
-        Retry
-      </Button>
+      <RetryButton query={query} outlined />
     </View>
   );
 }
@@ -155,7 +148,6 @@ const styles = StyleSheet.create({
   failed: { alignItems: "center", gap: 12, paddingTop: 24, paddingHorizontal: 16 },
   centred: { textAlign: "center" },
   hint: { color: themeColor(colorKeys.hint) },
-  target: { minHeight: touchTarget.minHeight },
   create: {
     position: "absolute",
     right: fabMargin,

@@ -1,6 +1,7 @@
 import type { ProcedureClient } from "../../net/procedureClient";
 import type { OrderCreateState } from "../../stores/orderCreateState";
 import type { OrderLineItem } from "../../util/cylinders";
+import type { OrderNeedFields } from "../records/submitNeeds";
 import { orderNeeds } from "../records/submitNeeds";
 
 export type OrderUpdateInput = Parameters<ProcedureClient["orders"]["update"]["mutate"]>[0];
@@ -41,16 +42,7 @@ export function orderUpdateInput(
 }
 
 /** What the Submit rule reads. */
-export type SubmitFields = Pick<
-  OrderCreateState,
-  | "distributorId"
-  | "distributorName"
-  | "plantId"
-  | "plantName"
-  | "rdcId"
-  | "rdcName"
-  | "cylinderOrderDetails"
->;
+export type SubmitFields = OrderNeedFields;
 
 /**
  * Whether Submit may be pressed, busy aside: a distributor, a source and a line. The create

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
-import { touchTarget } from "../touchTarget";
+import { RetryButton } from "../RetryButton";
 
 interface Props {
   /** What could not be loaded, in words. */
@@ -17,15 +17,7 @@ export function LoadFailed({ text, query }: Props) {
   return (
     <View style={styles.failed}>
       <Text variant="bodyMedium">{text}</Text>
-      <Button
-        mode="outlined"
-        contentStyle={styles.target}
-        loading={query.isFetching}
-        disabled={query.isFetching}
-        onPress={() => void query.refetch()}
-      >
-        Retry
-      </Button>
+      <RetryButton query={query} outlined />
     </View>
   );
 }
@@ -39,15 +31,7 @@ export function RefreshFailed({ query }: Pick<Props, "query">) {
       <Text variant="bodySmall" style={styles.lineText}>
         {refreshFailedText}
       </Text>
-      <Button
-        compact
-        contentStyle={styles.target}
-        loading={query.isFetching}
-        disabled={query.isFetching}
-        onPress={() => void query.refetch()}
-      >
-        Retry
-      </Button>
+      <RetryButton query={query} />
     </View>
   );
 }
@@ -56,5 +40,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: "row", alignItems: "center", gap: 8 },
   lineText: { flex: 1, color: themeColor(colorKeys.error) },
   failed: { flex: 1, alignItems: "center", justifyContent: "center", gap: 12, padding: 16 },
-  target: { minHeight: touchTarget.minHeight },
 });
