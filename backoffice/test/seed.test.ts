@@ -9,7 +9,7 @@ import { recordStatuses } from "@refill/wire";
 import { count } from "drizzle-orm";
 import type { OpenDatabase } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
-import { forecasts, orders, payments } from "../src/db/schema";
+import { forecasts, orders, payments, staff } from "../src/db/schema";
 import { loadSettings } from "../src/env";
 import { appRouter } from "../src/router";
 import { seedDemoIfEmpty } from "../src/seed";
@@ -22,7 +22,6 @@ import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { createCallerFactory, createContext } from "../src/trpc";
 import { loadCodeKey } from "../src/auth/codeKey";
-import { staff } from "../src/db/schema";
 import { reserveUpload } from "../src/upload/limits";
 
 /** An empty database of the kind the suite runs on. */
