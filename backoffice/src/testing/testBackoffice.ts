@@ -139,7 +139,13 @@ export async function createTestBackoffice(
         await cleanup().catch((error: unknown) => failures.push(error));
       }
       if (failures.length > 0) {
-        throw new AggregateError(failures, "Closing the test back office failed");
+        const why = failures.map((failure) =>
+          failure instanceof Error ? failure.message : String(failure),
+        );
+        throw new AggregateError(
+          failures,
+          `Closing the test back office failed: ${why.join("; ")}`,
+        );
       }
     })();
     return cleaning;
