@@ -203,3 +203,21 @@ test("an edit screen's tabs are tabs that say which one is chosen", async (t) =>
   assert.equal(await tab("History").getAttribute("aria-selected"), "true");
   assert.equal(await tab("Details").getAttribute("aria-selected"), "false");
 });
+
+test("the toast host is no Tab stop while no toast shows, and a shown toast is read out", async (t) => {
+  const app = await signedIn(t);
+  const { page } = app;
+  await page.goto(app.url("/payment-create"));
+  const save = page.getByRole("button", { name: "Save", exact: true });
+  await save.waitFor();
+  const host = page.getByTestId("toastTouchableContainer");
+  assert.equal(await host.getAttribute("tabindex"), "-1");
+  assert.equal(await host.getAttribute("aria-hidden"), "true");
+
+  // An empty form saves nothing, and says so in a toast.
+  await save.tap();
+  const toast = page.getByRole("status").filter({ hasText: "Nothing to save yet" });
+  await toast.waitFor();
+  assert.equal(await toast.getAttribute("aria-hidden"), null);
+  assert.notEqual(await toast.getAttribute("tabindex"), "-1");
+});
