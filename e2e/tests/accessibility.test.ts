@@ -203,3 +203,48 @@ test("an edit screen's tabs are tabs that say which one is chosen", async (t) =>
   assert.equal(await tab("History").getAttribute("aria-selected"), "true");
   assert.equal(await tab("Details").getAttribute("aria-selected"), "false");
 });
+
+test("the toast host is no Tab stop while no toast shows, and a shown toast is read out", async (t) => {
+  const app = await signedIn(t);
+  const { page } = app;
+  await page.goto(app.url("/payment-create"));
+  const save = page.getByRole("button", { name: "Save", exact: true });
+  await save.waitFor();
+  const host = page.getByTestId("toastTouchableContainer");
+  assert.equal(await host.getAttribute("tabindex"), "-1");
+  assert.equal(await host.getAttribute("aria-hidden"), "true");
+
+  // An empty form saves nothing, and says so in a toast.
+  await save.tap();
+  const toast = page.getByRole("status").filter({ hasText: "Nothing to save yet" });
+  await toast.waitFor();
+  assert.equal(await toast.getAttribute("aria-hidden"), null);
+  assert.notEqual(await toast.getAttribute("tabindex"), "-1");
+});
+
+test("a radio group is one Tab stop whose arrows choose and move, as the radio pattern has it", async (t) => {
+  const app = await signedIn(t);
+  const { page } = app;
+  await page.goto(app.url("/payment-create"));
+  const radio = (name: string) => page.getByRole("radio", { name, exact: true });
+  await radio("Bank").waitFor();
+  const group = page.getByRole("radiogroup").filter({ has: radio("Bank") });
+  const tabStops = () => group.locator('[tabindex="0"]').count();
+  assert.equal(await tabStops(), 1);
+  assert.equal(await radio("Bank").getAttribute("aria-checked"), "true");
+
+  await radio("Bank").focus();
+  await page.keyboard.press("ArrowRight");
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute("aria-label") === "Mobile Banking",
+  );
+  assert.equal(await radio("Mobile Banking").getAttribute("aria-checked"), "true");
+  assert.equal(await radio("Bank").getAttribute("aria-checked"), "false");
+  assert.equal(await tabStops(), 1);
+  // The mobile-banking fields follow the choice.
+  await page.getByRole("textbox", { name: "Transaction ID", exact: true }).waitFor();
+
+  await page.keyboard.press("ArrowLeft");
+  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Bank");
+  assert.equal(await radio("Bank").getAttribute("aria-checked"), "true");
+});

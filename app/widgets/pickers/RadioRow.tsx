@@ -1,5 +1,8 @@
+import { useRef } from "react";
+import type { View as ViewType } from "react-native";
 import { StyleSheet, View } from "react-native";
 import { RadioButton, Text, TouchableRipple, useTheme } from "react-native-paper";
+import { useRadioKeys } from "./radioKeys";
 
 export interface RadioRowProps {
   /** The radios' labels, one for each position. */
@@ -17,16 +20,26 @@ export interface RadioRowProps {
  */
 export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) {
   const { colors } = useTheme();
+  const group = useRef<ViewType>(null);
+  const radios = useRef<(ViewType | null)[]>([]);
+  // One Tab stop, the chosen radio; the arrows and Space as the radio pattern has them.
+  useRadioKeys(group, radios, (position) => {
+    if (!disabled) onChoose(position);
+  });
   return (
     // The group tells the drawn radios their state, as it does Paper's items: a radio told by
     // its own `status` animates each change on the native driver, which the test renderer refuses.
     <RadioButton.Group value={String(chosen)} onValueChange={() => undefined}>
-      <View style={styles.row}>
+      <View ref={group} style={styles.row}>
         {labels.map((label, position) => {
           const checked = position === chosen;
           return (
             <TouchableRipple
               key={label}
+              ref={(radio: ViewType | null) => {
+                radios.current[position] = radio;
+              }}
+              tabIndex={checked ? 0 : -1}
               accessibilityRole="radio"
               accessibilityLabel={label}
               aria-checked={checked}
@@ -51,7 +64,7 @@ export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) 
                 >
                   {label}
                 </Text>
-                <RadioButton.Android value={String(position)} disabled={disabled} />
+                <RadioButton.Android value={String(position)} disabled={disabled} tabIndex={-1} />
               </View>
             </TouchableRipple>
           );

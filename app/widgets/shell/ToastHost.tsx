@@ -2,7 +2,7 @@ import { StyleSheet } from "react-native";
 import type { TextStyle, ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import Toast, { ErrorToast, InfoToast, SuccessToast } from "react-native-toast-message";
-import type { BaseToastProps, ToastConfig } from "react-native-toast-message";
+import type { ToastConfig, ToastConfigParams } from "react-native-toast-message";
 import { themeColor } from "../../util/theme";
 
 type ToastKind = typeof InfoToast;
@@ -41,7 +41,16 @@ interface Look {
 // The library's box is a fixed 340 × 60 px with one line of text: let it wrap and fit narrow screens.
 // Every kind is fitted, since the host draws its default kind, hidden, before any toast.
 const fitted = (Kind: ToastKind, look: Look) =>
-  function FittedToast(props: BaseToastProps) {
+  function FittedToast(props: ToastConfigParams<unknown>) {
+    // Hidden, the host still draws a toast off the screen: keep it out of the Tab order and
+    // out of screen readers' way until one shows.
+    const hidden = props.isVisible
+      ? {}
+      : {
+          tabIndex: -1 as const,
+          "aria-hidden": true,
+          importantForAccessibility: "no-hide-descendants" as const,
+        };
     return (
       <Kind
         {...props}
@@ -50,7 +59,7 @@ const fitted = (Kind: ToastKind, look: Look) =>
         text1Style={[styles.text, look.text]}
         text1NumberOfLines={0}
         // The phone's touchable passes on its accessibility props, the web's its role.
-        touchableContainerProps={look.a11y}
+        touchableContainerProps={{ ...look.a11y, ...hidden }}
       />
     );
   };
