@@ -27,8 +27,7 @@ export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) 
     if (!disabled) onChoose(position);
   });
   return (
-    // The group tells the drawn radios their state, as it does Paper's items: a radio told by
-    // its own `status` animates each change on the native driver, which the test renderer refuses.
+    // Paper's group names the row a radio group to screen readers.
     <RadioButton.Group value={String(chosen)} onValueChange={() => undefined}>
       <View ref={group} style={styles.row}>
         {labels.map((label, position) => {
@@ -48,7 +47,7 @@ export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) 
                 if (!disabled) onChoose(position);
               }}
             >
-              {/* The drawn radio is a radio of its own to screen readers: only the row's counts. */}
+              {/* Only the row is the radio; what is drawn inside is picture. */}
               <View
                 style={styles.item}
                 pointerEvents="none"
@@ -64,7 +63,10 @@ export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) 
                 >
                   {label}
                 </Text>
-                <RadioButton.Android value={String(position)} disabled={disabled} tabIndex={-1} />
+                <RadioMark
+                  checked={checked}
+                  color={disabled ? colors.onSurfaceDisabled : colors.primary}
+                />
               </View>
             </TouchableRipple>
           );
@@ -74,7 +76,28 @@ export function RadioRow({ labels, chosen, disabled, onChoose }: RadioRowProps) 
   );
 }
 
+/** The drawn circle of a radio, filled when chosen: a picture, no control of its own. */
+function RadioMark({ checked, color }: { checked: boolean; color: string }) {
+  return (
+    <View style={[styles.mark, { borderColor: color }]}>
+      {checked ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}
+    </View>
+  );
+}
+
+const markSize = 20;
+
 const styles = StyleSheet.create({
+  mark: {
+    width: markSize,
+    height: markSize,
+    borderRadius: markSize / 2,
+    borderWidth: 2,
+    marginLeft: 12,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  dot: { width: markSize / 2, height: markSize / 2, borderRadius: markSize / 4 },
   row: { flexDirection: "row", flexWrap: "wrap" },
   item: {
     flexDirection: "row",
