@@ -21,6 +21,8 @@ export type HostileKind = (typeof hostileKinds)[number] | "idle" | "heavy";
 export interface HostileStats {
   /** Answers by kind and HTTP status ("reset" when the connection was dropped). */
   answers: Map<string, number>;
+  /** How long each heavy photo took to be answered, in ms. */
+  heavyMs: number[];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -171,8 +173,10 @@ async function idleHolder(port: number, address: string, stats: HostileStats, un
   await Promise.all(
     Array.from({ length: parallel }, async () => {
       while (Date.now() < until) {
-        count(stats, "idle", await idleConnection(port, address, until));
-        await sleep(20);
+        const outcome = await idleConnection(port, address, until);
+        count(stats, "idle", outcome);
+        // Refused at once, it tries again a little later, so as not to spin.
+        await sleep(outcome === "503" ? 100 : 20);
       }
     }),
   );
@@ -208,6 +212,7 @@ async function heavyPhotos(
       })
       .then((response) => String(response.status))
       .catch(() => "reset");
+    stats.heavyMs.push(Date.now() - startedAt);
     count(stats, "heavy", `${photo.type} ${outcome}`);
     await sleep(Math.min(until - Date.now(), startedAt + spacingMs - Date.now()));
   }
@@ -225,7 +230,7 @@ export async function runHostile(
   targetPhone: string,
   heavy: HeavyUploader,
 ): Promise<HostileStats> {
-  const stats: HostileStats = { answers: new Map() };
+  const stats: HostileStats = { answers: new Map(), heavyMs: [] };
   const idleAddresses = ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"];
   const keepAt = async (kind: HostileKind, work: () => Promise<void>) => {
     while (Date.now() < until) {

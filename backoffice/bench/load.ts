@@ -733,6 +733,10 @@ async function main(): Promise<void> {
         for (const [outcome, count] of [...hostileStats.answers].sort()) {
           console.log(`  ${count} x ${outcome}`);
         }
+        const { heavyMs } = hostileStats;
+        console.log(
+          `Heavy photos answered in median ${formatMs(quantile(heavyMs, 0.5))} ms, slowest ${formatMs(Math.max(...heavyMs))} ms`,
+        );
       }
     }
     console.log(
