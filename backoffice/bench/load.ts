@@ -8,8 +8,10 @@
  * seconds. Then it prints throughput, p50/p99 per operation and errors, and checks that every
  * acknowledged write is stored. With --kill the process is killed (SIGKILL) halfway and started
  * again on the same DATA_DIR; clients retry until it is back. It prints the back office's RSS
- * idle and under load. With --hostile it runs twice, the staff alone and then beside that
- * many hostile clients (see hostile.ts), and fails when the staff's p99 more than doubles.
+ * idle and under load, its peak against a 1 GB goal. Each staff member's requests leave from a
+ * loopback address of its own, as phones would. With --hostile it runs twice, the staff alone
+ * and then beside that many hostile clients, idle connection holders and a staff member
+ * uploading heavy photos (see hostile.ts), and fails when the staff's p99 more than doubles.
  * A lost write exits 1.
  */
 import { createHash, randomBytes } from "node:crypto";
@@ -32,7 +34,17 @@ import { latestCode } from "../src/testing/outbox";
 import type { BackofficeProcess } from "../src/testing/process";
 import { freePort, startBackofficeProcess } from "../src/testing/process";
 import { runHostile } from "./hostile";
-import { formatMs, parseArgs, positiveInt, printFailure, quantile, table } from "./support";
+import type { HeavyUploader } from "./hostile";
+import { uploadLimits } from "../src/upload/limits";
+import {
+  fetchFrom,
+  formatMs,
+  parseArgs,
+  positiveInt,
+  printFailure,
+  quantile,
+  table,
+} from "./support";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import type { ScratchDatabase } from "../src/testing/scratchDatabase";
 
@@ -134,11 +146,12 @@ async function rssOf(pid: number | undefined): Promise<number | null> {
 const formatMb = (bytes: number | null) =>
   bytes === null || !Number.isFinite(bytes) ? "-" : `${Math.round(bytes / 1048576)} MB`;
 
-function makeClient(baseUrl: string, token: () => string | null): Client {
+function makeClient(baseUrl: string, send: typeof fetch, token: () => string | null): Client {
   return createTRPCClient<AppRouter>({
     links: [
       httpBatchLink({
         url: `${baseUrl}/trpc`,
+        fetch: send,
         transformer,
         maxItems: maxCallsPerBatch,
         headers: () => {
@@ -167,13 +180,13 @@ async function photo(): Promise<{ bytes: Buffer; pixels: string }> {
   return { bytes, pixels: sha256(await sharp(bytes).raw().toBuffer()) };
 }
 
-async function upload(baseUrl: string, token: string): Promise<UploadLedger> {
+async function upload(baseUrl: string, send: typeof fetch, token: string): Promise<UploadLedger> {
   const { bytes, pixels } = await photo();
   const form = new FormData();
   form.append("image", new Blob([bytes], { type: "image/png" }), "filename.png");
   let response: Response;
   try {
-    response = await fetch(`${baseUrl}/upload`, {
+    response = await send(`${baseUrl}/upload`, {
       method: "POST",
       headers: { authorization: `Bearer ${token}` },
       body: form,
@@ -190,10 +203,39 @@ async function upload(baseUrl: string, token: string): Promise<UploadLedger> {
   return { url, pixels };
 }
 
+/** The back office's resident memory should stay under this, hostile clients or not. */
+const rssGoal = 1024 * 1024 * 1024;
+
+const heavyWidth = 8400;
+const heavyHeight = 6300;
+
+/**
+ * 53 megapixels of noise, under the 10 MB a photo may have: a progressive JPEG without chroma
+ * subsampling (its decoder holds every coefficient at once) and a WebP.
+ */
+async function heavyPhotos(): Promise<HeavyUploader["photos"]> {
+  const raw = randomBytes(heavyWidth * heavyHeight * 3);
+  const input = () =>
+    sharp(raw, {
+      raw: { width: heavyWidth, height: heavyHeight, channels: 3 },
+      limitInputPixels: false,
+    });
+  const [jpeg, webp] = await Promise.all([
+    input().jpeg({ quality: 12, progressive: true, chromaSubsampling: "4:4:4" }).toBuffer(),
+    input().webp({ quality: 1, effort: 0 }).toBuffer(),
+  ]);
+  return [
+    { bytes: jpeg, type: "image/jpeg", name: "heavy.jpg" },
+    { bytes: webp, type: "image/webp", name: "heavy.webp" },
+  ];
+}
+
 interface StaffClient {
   index: number;
   phone: string;
   token: string | null;
+  /** Leaves from the member's own address. */
+  fetch: typeof fetch;
   client: Client;
   /** Own drafts that may still be changed. */
   drafts: string[];
@@ -375,7 +417,7 @@ async function runOperation(
     }
     case "upload": {
       if (!member.token) throw new Error("not signed in");
-      const stored = await upload(baseUrl, member.token);
+      const stored = await upload(baseUrl, member.fetch, member.token);
       ledger.uploads.push(stored);
       member.uploads.push(stored.url);
       return;
@@ -530,7 +572,9 @@ async function main(): Promise<void> {
   try {
     const baseDatabaseUrl = process.env.DATABASE_URL || undefined;
     if (baseDatabaseUrl) scratch = await createScratchDatabase(baseDatabaseUrl, "refill_load");
-    const phones = await prepareDatabase(dataDir, scratch?.url, clientCount + 1);
+    const phones = await prepareDatabase(dataDir, scratch?.url, clientCount + 2);
+    // Signed in for the hostile run only: the staff member who uploads heavy photos.
+    const heavyPhone = phones.pop() ?? "";
     // Signed in by nobody: the number whose codes the hostile clients guess.
     const decoyPhone = phones.pop() ?? "";
 
@@ -552,12 +596,14 @@ async function main(): Promise<void> {
     await sleep(3000);
     const idleAtStart = await rssOf(running.child.pid);
 
-    const members: StaffClient[] = phones.map((phone, index) => {
+    const newMember = (phone: string, index: number) => {
+      const send = fetchFrom(signInAddress(index));
       const member: StaffClient = {
         index,
         phone,
         token: null,
-        client: makeClient(baseUrl, () => member.token),
+        fetch: send,
+        client: makeClient(baseUrl, send, () => member.token),
         drafts: [],
         mine: [],
         cursor: null,
@@ -565,15 +611,33 @@ async function main(): Promise<void> {
         uploads: [],
       };
       return member;
-    });
+    };
+    const members = phones.map(newMember);
     const signInStarted = performance.now();
     await Promise.all(members.map((member) => signIn(member, dataDir, baseUrl)));
     const signInMs = performance.now() - signInStarted;
     console.log(`${members.length} staff signed in (${formatMs(signInMs)} ms)`);
 
+    let heavy: HeavyUploader | undefined;
+    if (hostileCount > 0) {
+      const uploader = newMember(heavyPhone, clientCount + 1);
+      await signIn(uploader, dataDir, baseUrl);
+      const photos = await heavyPhotos();
+      heavy = {
+        token: uploader.token ?? "",
+        fetch: uploader.fetch,
+        photos,
+        perMinute: uploadLimits.perMinute,
+      };
+      console.log(
+        `Heavy photos: ${photos.map((one) => `${one.type} ${formatMb(one.bytes.length)}`).join(", ")}, ${heavyWidth} x ${heavyHeight} px`,
+      );
+    }
+
     const ledger: Ledger = { payments: new Map(), uploads: [], errorSamples: new Map() };
     const phases = hostileCount > 0 ? [0, hostileCount] : [0];
     const p99s: number[] = [];
+    const peaks: number[] = [];
     for (const hostile of phases) {
       if (phases.length > 1) {
         console.log(
@@ -615,7 +679,9 @@ async function main(): Promise<void> {
         })();
       }
       const hostileRun =
-        hostile > 0 ? runHostile(port, hostile, deadline, decoyPhone) : Promise.resolve(null);
+        hostile > 0 && heavy
+          ? runHostile(port, hostile, deadline, decoyPhone, heavy)
+          : Promise.resolve(null);
       await Promise.all(
         members.map((member) => runClient(member, ledger, stats, baseUrl, deadline)),
       );
@@ -647,8 +713,10 @@ async function main(): Promise<void> {
       console.log(
         `\n${clientCount} staff for ${elapsedS.toFixed(1)} s: ${succeeded} operations, ${(succeeded / elapsedS).toFixed(0)}/s, p50 ${formatMs(quantile(all, 0.5))} ms, p99 ${formatMs(p99)} ms, ${errorTotal} errors`,
       );
+      const peak = Math.max(...rss);
+      peaks.push(peak);
       console.log(
-        `RSS of the back office: idle after start ${formatMb(idleAtStart)}, before the run ${formatMb(beforeRun)}, under load median ${formatMb(quantile(rss, 0.5))}, peak ${formatMb(Math.max(...rss))}\n`,
+        `RSS of the back office: idle after start ${formatMb(idleAtStart)}, before the run ${formatMb(beforeRun)}, under load median ${formatMb(quantile(rss, 0.5))}, peak ${formatMb(peak)} (goal: under ${formatMb(rssGoal)}${peak >= rssGoal ? " — MISSED" : ""})\n`,
       );
       console.log(
         table(
@@ -665,8 +733,15 @@ async function main(): Promise<void> {
         for (const [outcome, count] of [...hostileStats.answers].sort()) {
           console.log(`  ${count} x ${outcome}`);
         }
+        const { heavyMs } = hostileStats;
+        console.log(
+          `Heavy photos answered in median ${formatMs(quantile(heavyMs, 0.5))} ms, slowest ${formatMs(Math.max(...heavyMs))} ms`,
+        );
       }
     }
+    console.log(
+      `\nPeak RSS of the back office: ${peaks.map(formatMb).join(", then ")}, against the goal of under ${formatMb(rssGoal)}${peaks.some((peak) => peak >= rssGoal) ? " — MISSED" : ""}.`,
+    );
     const [alone, beside] = p99s;
     let tooSlow = false;
     if (alone !== undefined && beside !== undefined) {

@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from "node:http";
 import pg from "pg";
 
 export const defaultDatabaseUrl = "postgres://refill:refill@127.0.0.1:5432/refill";
@@ -113,4 +114,40 @@ export function printFailure(error: unknown): void {
   }
   console.error(error);
   process.exitCode = 1;
+}
+
+/**
+ * A `fetch` whose connections leave from `localAddress` (any 127.x address reaches a loopback
+ * server), kept alive: a simulated phone has an address of its own, as per-address limits expect.
+ */
+export function fetchFrom(localAddress: string): typeof fetch {
+  const agent = new Agent({ keepAlive: true, localAddress });
+  return async (input, init) => {
+    const outgoing = new Request(input, init);
+    const body = outgoing.body ? Buffer.from(await outgoing.arrayBuffer()) : undefined;
+    const headers = Object.fromEntries(outgoing.headers);
+    if (body) headers["content-length"] = String(body.length);
+    return new Promise<Response>((resolve, reject) => {
+      const req = httpRequest(outgoing.url, { method: outgoing.method, headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.once("error", reject);
+        res.once("end", () => {
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (value === undefined) continue;
+            for (const one of Array.isArray(value) ? value : [value])
+              replyHeaders.append(name, one);
+          }
+          const status = res.statusCode ?? 0;
+          const empty = status === 204 || status === 304;
+          resolve(
+            new Response(empty ? null : Buffer.concat(chunks), { status, headers: replyHeaders }),
+          );
+        });
+      });
+      req.once("error", reject);
+      req.end(body);
+    });
+  };
 }
