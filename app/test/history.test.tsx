@@ -297,8 +297,10 @@ describe("OrderHistory", () => {
   it("marks the create event primary and others warning, timed as a difference", async () => {
     await renderHistory(`/order-edit?id=${orderId}`);
     await waitFor(() => expect(screen.getAllByText("Meta Data")).toHaveLength(2));
-    const create = screen.getByRole("button", { name: "create" });
-    const update = screen.getByRole("button", { name: "update" });
+    // Labels only: the event types are no buttons that do nothing.
+    expect(screen.queryByRole("button", { name: "create" })).toBeNull();
+    const create = screen.getByText("create");
+    const update = screen.getByText("update");
     expect(backgroundOf(create)).toBe(themeColor("color-primary-500"));
     expect(backgroundOf(update)).toBe(themeColor("color-warning-500"));
     expect(screen.getAllByText(/^\d+ (seconds|minutes) ago$/)).toHaveLength(2);

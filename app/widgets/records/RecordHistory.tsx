@@ -3,7 +3,7 @@ import { useLocalSearchParams } from "expo-router";
 import type { ReactNode } from "react";
 import { useMemo } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Card, Divider, Text } from "react-native-paper";
+import { Card, Divider, Text } from "react-native-paper";
 import type { ProcedureClient } from "../../net/procedureClient";
 import { useTRPC } from "../../net/trpc";
 import { formatDateOrTimeDifference } from "../../util/format";
@@ -11,7 +11,6 @@ import type { LookupItem } from "../../util/lookup";
 import { colorKeys, themeColor } from "../../util/theme";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { balanceQuery, useDistributorList, usePlantList, useRdcList } from "../pickers/lookupLists";
-import { touchTarget } from "../touchTarget";
 import type { HistoryField, HistoryNames } from "./historyFields";
 import { formatDateTime, historyFields, notGiven } from "./historyFields";
 
@@ -130,19 +129,20 @@ function RecordHistory({ kind }: { kind: HistoryKind }) {
 }
 
 function OrderBadge({ type }: { type: string }) {
+  // A label, not a control: it only shows the event's type.
   return (
-    <Button
-      compact
-      mode="contained"
-      accessibilityLabel={type}
-      buttonColor={themeColor(type === "create" ? "color-primary-500" : "color-warning-500")}
-      labelStyle={styles.orderBadgeText}
-      contentStyle={touchTarget}
-      // A label only: it shows the event's type.
-      onPress={() => undefined}
+    <View
+      style={[
+        styles.orderBadge,
+        {
+          backgroundColor: themeColor(
+            type === "create" ? "color-primary-500" : "color-warning-500",
+          ),
+        },
+      ]}
     >
-      {type}
-    </Button>
+      <Text style={styles.orderBadgeText}>{type}</Text>
+    </View>
   );
 }
 
@@ -204,7 +204,8 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   field: { flexShrink: 1 },
   label: { color: themeColor(colorKeys.hint), fontWeight: "bold" },
-  orderBadgeText: { marginVertical: 0, marginHorizontal: 8, fontSize: 11 },
+  orderBadge: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  orderBadgeText: { color: "white", fontWeight: "bold", fontSize: 11 },
   paymentBadge: {
     backgroundColor: "rgb(255, 170, 0)",
     borderRadius: 12,
