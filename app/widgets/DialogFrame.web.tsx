@@ -29,10 +29,26 @@ export function DialogFrame({ label, onDismiss, children }: DialogFrameProps) {
       fallbackFocus: element,
       returnFocusOnDeactivate: true,
     });
+    // A modal opened from inside this one (a date dialog drawn elsewhere in the page) takes the
+    // keyboard while it shows: the trap rests, so as not to pull the focus back or take its Escape.
+    const othersOpen = () =>
+      [...document.querySelectorAll('[aria-modal="true"]')].some(
+        (other) => other !== element && !element.contains(other) && !other.contains(element),
+      );
+    const watch = new MutationObserver(() => {
+      if (!trap.active) return;
+      if (othersOpen()) {
+        if (!trap.paused) trap.pause();
+      } else if (trap.paused) {
+        trap.unpause();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     // Paper draws the dialog's content a frame after it mounts.
     const frameId = requestAnimationFrame(() => trap.activate());
     return () => {
       cancelAnimationFrame(frameId);
+      watch.disconnect();
       trap.deactivate();
     };
   }, []);

@@ -248,3 +248,35 @@ test("a radio group is one Tab stop whose arrows choose and move, as the radio p
   await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Bank");
   assert.equal(await radio("Bank").getAttribute("aria-checked"), "true");
 });
+
+test("the date filter is a modal dialog that rests while its own date dialog is open", async (t) => {
+  const app = await signedIn(t);
+  const { page } = app;
+  await page.goto(app.url("/payments"));
+  await page.getByRole("button", { name: "Filter by date", exact: true }).tap();
+  const filter = page.getByRole("dialog", { name: "Filter by date", exact: true });
+  await filter.waitFor();
+  const focusIn = (name: string) =>
+    page.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll("[role=dialog]")]
+          .find((dialog) => dialog.getAttribute("aria-label") === name)
+          ?.contains(document.activeElement) ?? false,
+      name,
+    );
+  await focusIn("Filter by date");
+
+  await page.getByRole("button", { name: "Pick start date", exact: true }).tap();
+  const dates = page.getByRole("dialog", { name: "Select date", exact: true });
+  await dates.waitFor();
+  // The filter's trap would pull the focus back, and take Escape for itself.
+  await page.keyboard.press("Tab");
+  assert.ok(await dates.evaluate((element) => element.contains(document.activeElement)));
+  await page.keyboard.press("Escape");
+  await dates.waitFor({ state: "detached" });
+  assert.ok(await filter.isVisible(), "Escape closed the date dialog only");
+
+  await focusIn("Filter by date");
+  await page.keyboard.press("Escape");
+  await filter.waitFor({ state: "detached" });
+});

@@ -6,6 +6,7 @@ import { formatDateToDDMMYYYY } from "../../util/format";
 import { themeColor } from "../../util/theme";
 import { touchTarget } from "../touchTarget";
 import { DateDialog } from "../DateDialog";
+import { DialogFrame } from "../DialogFrame";
 
 export interface FilterPopoverProps {
   visible: boolean;
@@ -29,7 +30,9 @@ export function FilterPopover({ visible, active, onToggle, children }: FilterPop
       />
       <Portal>
         <Modal visible={visible} onDismiss={onToggle} contentContainerStyle={styles.popover}>
-          {children}
+          <DialogFrame label="Filter by date" onDismiss={onToggle}>
+            {children}
+          </DialogFrame>
         </Modal>
       </Portal>
     </>
