@@ -19,11 +19,8 @@ export function DialogFrame({ label, onDismiss, children }: DialogFrameProps) {
     const element = frame.current as unknown as HTMLElement | null;
     if (!element) return;
     const trap = createFocusTrap(element, {
-      escapeDeactivates: (event) => {
-        event.preventDefault();
-        dismiss.current();
-        return false;
-      },
+      // Escape is taken below: a text field stops its keys before they reach the document.
+      escapeDeactivates: false,
       // Paper's own backdrop decides what a tap outside does.
       allowOutsideClick: true,
       fallbackFocus: element,
@@ -44,11 +41,18 @@ export function DialogFrame({ label, onDismiss, children }: DialogFrameProps) {
       }
     });
     watch.observe(document.body, { childList: true, subtree: true });
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || !trap.active || trap.paused) return;
+      event.preventDefault();
+      dismiss.current();
+    };
+    element.addEventListener("keydown", onEscape, true);
     // Paper draws the dialog's content a frame after it mounts.
     const frameId = requestAnimationFrame(() => trap.activate());
     return () => {
       cancelAnimationFrame(frameId);
       watch.disconnect();
+      element.removeEventListener("keydown", onEscape, true);
       trap.deactivate();
     };
   }, []);

@@ -265,6 +265,13 @@ test("the date filter is a modal dialog that rests while its own date dialog is 
       name,
     );
   await focusIn("Filter by date");
+  // Escape from a text field, which stops its keys before they reach the page.
+  await page.getByRole("textbox", { name: "Start Date", exact: true }).focus();
+  await page.keyboard.press("Escape");
+  await filter.waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Filter by date", exact: true }).tap();
+  await filter.waitFor();
+  await focusIn("Filter by date");
 
   await page.getByRole("button", { name: "Pick start date", exact: true }).tap();
   const dates = page.getByRole("dialog", { name: "Select date", exact: true });
