@@ -217,9 +217,12 @@ test("a save cut between create and update leaves one record, which the retry up
   assert.equal(app.pathname(), "/payment-create");
 
   await page.unrouteAll();
+  // Read, the failure's toast is tapped away, as a person does before trying again.
+  const failure = page.getByRole("alert").filter({ hasText: "Error in saving" });
+  if (await failure.isVisible()) await failure.tap();
+  await failure.waitFor({ state: "hidden" });
   while (!(await save.isEnabled())) await page.waitForTimeout(50);
   await save.tap();
-  // The failure's toast may still show.
   await page.getByText(saved, { exact: true }).waitFor();
   await page.waitForURL(app.url("/payments"));
   assert.deepEqual(
