@@ -27,7 +27,18 @@ export async function createScratchDatabase(url: string, prefix: string): Promis
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
-        await client.query(`drop database if exists ${name} with (force)`);
+        // An autovacuum worker on the database cannot be ended by a role that is no superuser
+        // (42501); it leaves within moments, so the drop is tried again.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await client.query(`drop database if exists ${name} with (force)`);
+            break;
+          } catch (error) {
+            const code = (error as { code?: unknown }).code;
+            if (code !== "42501" || attempt >= 20) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 250));
+          }
+        }
       } finally {
         await client.end();
       }
