@@ -1,7 +1,7 @@
 /**
  * A camera-sized photo of a cheque on a desk for the upload figure and its test: 4000×3000,
  * soft light, a slightly turned cheque with print of several sizes, and sensor
- * grain, written as a phone camera writes it (JPEG quality 92): about 3.96 MB.
+ * grain, written as a phone camera writes it (JPEG quality 92): about 3.96 million bytes.
  */
 import sharp from "sharp";
 import type { Sharp } from "sharp";
