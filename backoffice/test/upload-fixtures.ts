@@ -76,7 +76,13 @@ export async function phonePhoto(format: "jpeg" | "png" | "webp" = "jpeg"): Prom
 /** A photo with grain, so its picture data is more than a few bytes: `width` × `height`. */
 export function grainyPicture(width = 64, height = 48): Sharp {
   return sharp({
-    create: { width, height, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 30 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 30 },
+    },
   });
 }
 
