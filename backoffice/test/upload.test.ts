@@ -194,6 +194,14 @@ describe("photo upload over HTTP", () => {
       size: [64, 48],
     },
     {
+      name: "a progressive JPEG keeps every scan",
+      bytes: () =>
+        grainyPicture().jpeg({ progressive: true }).withMetadata({ exif: gpsExif }).toBuffer(),
+      format: "jpeg",
+      kept: true,
+      size: [64, 48],
+    },
+    {
       name: "a JPEG with no metadata at all is stored as sent",
       bytes: () => grainyPicture().jpeg().toBuffer(),
       format: "jpeg",
