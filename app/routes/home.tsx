@@ -27,7 +27,7 @@ const tiles: readonly Tile[] = [
     icon: "credit-card-outline",
     tone: "primary",
     path: "/payments",
-    notices: { kind: "payment", what: "payments" },
+    notices: { kind: "payment", what: "Payments" },
   },
   { label: "Forcast", icon: "check-circle", tone: "success", path: "/forcasts" },
   {
@@ -35,7 +35,7 @@ const tiles: readonly Tile[] = [
     icon: "cart-outline",
     tone: "warning",
     path: "/orders",
-    notices: { kind: "order", what: "orders" },
+    notices: { kind: "order", what: "Orders" },
   },
 ];
 

@@ -2,9 +2,9 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
 
-/** The words a screen reader and a test find the badge by. */
+/** The words a screen reader and a test find the badge by: "Payments: 2 reviewed since you last looked". */
 export function reviewedBadgeLabel(count: number, what: string): string {
-  return `${count} ${what} reviewed since you last looked`;
+  return `${what}: ${count} reviewed since you last looked`;
 }
 
 /**
