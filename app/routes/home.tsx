@@ -10,7 +10,7 @@ import type { IconName } from "../widgets/DecorativeIcon";
 import { DecorativeIcon } from "../widgets/DecorativeIcon";
 import { ReviewedBadge } from "../widgets/notices/ReviewedBadge";
 import type { NoticeKind } from "../widgets/notices/useReviewNotices";
-import { useNoticePolling } from "../widgets/notices/useReviewNotices";
+import { useNoticePolling } from "../widgets/notices/useNoticePolling";
 
 interface Tile {
   label: string;
