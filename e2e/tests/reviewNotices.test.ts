@@ -1,13 +1,12 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { backofficeScripts, runScript } from "@refill/backoffice/testing/process";
 import { callProcedure } from "@refill/backoffice/testing/request";
 import type { Page } from "playwright-core";
 import { openApp } from "../support/app";
 import { axeViolations } from "../support/axe";
 import type { Backoffice } from "../support/backoffice";
-import { repoRoot } from "../support/backoffice";
 import { sharedBrowser } from "../support/browser";
+import { addReviewer, reviewTokenViaApi } from "../support/reviewer";
 
 const browser = sharedBrowser();
 const reviewerPhone = "01788888888";
@@ -61,22 +60,8 @@ async function submitRecords(call: Call): Promise<{ payment: string; order: stri
 
 /** A reviewer added by the staff command beside the running back office, signed in over the API. */
 async function reviewer(backoffice: Backoffice): Promise<Call> {
-  const added = await runScript({
-    root: repoRoot,
-    script: backofficeScripts.staff,
-    args: ["add", reviewerPhone, "Rita", "Reviewer", "--reviewer"],
-    env: { DATA_DIR: backoffice.dataDir, DATABASE_URL: undefined },
-  });
-  assert.equal(added.code, 0, added.stderr);
-  const seen = (await backoffice.readOutbox()).filter((m) => m.to === reviewerPhone).length;
-  const anonymous = (path: string, input: unknown) =>
-    callProcedure(backoffice.baseUrl, { path, type: "mutation", input });
-  await anonymous("review.otpRequest", { phone: reviewerPhone });
-  const otp = await backoffice.waitForCode(reviewerPhone, seen);
-  const signedIn = (await anonymous("review.authenticate", { phone: reviewerPhone, otp })) as {
-    token: string;
-  };
-  return caller(backoffice, signedIn.token);
+  await addReviewer(backoffice, reviewerPhone, "Rita Reviewer");
+  return caller(backoffice, await reviewTokenViaApi(backoffice, reviewerPhone));
 }
 
 const badge = (page: Page, what: string, count: number) =>
