@@ -19,8 +19,8 @@ import { orphanGraceMs, removeOrphanUploads } from "../src/upload/cleanup";
 import { newUploadStem, storeUpload } from "../src/upload/storage";
 import { photoForm, picture, startHttp, stopHttp } from "./upload-fixtures";
 
+// Where radosgw is not installed the S3 suites are skipped, saying so.
 const s3Missing = s3ServerMissing();
-if (s3Missing) console.log(`# The S3 store's tests are skipped: ${s3Missing}`);
 let s3: TestS3Server | undefined;
 before(async () => {
   if (!s3Missing) s3 = await startTestS3Server();
@@ -199,13 +199,18 @@ describe(
         name,
         { bytes: photo },
         {
-          row: async () => {
+          row: async (tx) => {
+            await tx
+              .insert(uploads)
+              .values({ name, bytes: photo.length, createdAt: backoffice.clock() });
             rowWritten = true;
           },
         },
       );
       await assert.rejects(put, refused);
-      assert.equal(rowWritten, false);
+      assert.equal(rowWritten, true, "the row is written first, in the bytes' transaction");
+      const rows = await backoffice.db.select().from(uploads).where(eq(uploads.name, name));
+      assert.deepEqual(rows, [], "and goes back with them");
       // A refused look-up is a failure, never "not there".
       await assert.rejects(photos.exists(name), refused);
       assert.equal(await backoffice.photos.exists(name), false);
