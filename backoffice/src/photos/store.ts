@@ -49,7 +49,10 @@ export interface PhotoStore {
    * removed; in `tx` where the store is the database, so that they go with their rows.
    */
   remove: (names: readonly string[], tx?: Executor) => Promise<void>;
-  /** Photos stored without the store knowing of their rows: on disk or in a bucket, all. */
+  /**
+   * Every photo held, for the sweep to find those without a row; none where the database
+   * holds them, since there bytes cannot outlive their row.
+   */
   list: () => AsyncIterable<ListedPhoto>;
   /** Checks at start that the store answers, with the settings' credentials. */
   check: () => Promise<void>;
