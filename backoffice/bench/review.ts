@@ -11,6 +11,7 @@
  * PostgreSQL comes from DATABASE_URL (default postgres://refill:refill@127.0.0.1:5432/refill),
  * in a scratch database dropped at the end. PGlite runs in memory.
  */
+import { createPhotoStore } from "../src/photos/stores";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -112,6 +113,7 @@ async function serve(
     sms: createSms(settings, clock),
     clock,
     codeKey: await loadCodeKey(dataDir),
+    photos: createPhotoStore(db, settings),
   });
   const result = (await db.execute(
     sql`select id from staff where reviewer limit 1`,

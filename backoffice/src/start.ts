@@ -14,6 +14,7 @@ import { loadSettings } from "./env";
 import { createHttpServer } from "./http/server";
 import { startBackgroundJobs } from "./background";
 import { listen } from "./http/listen";
+import { createPhotoStore } from "./photos/stores";
 import { createSms, outboxWarning } from "./sms/senders";
 import type { Clock } from "./trpc";
 import {
@@ -53,12 +54,16 @@ export async function startBackoffice(
   clock: Clock = () => new Date(),
 ): Promise<RunningBackoffice> {
   const database = await openDatabase(settings);
+  const photos = createPhotoStore(database.db, settings);
   let commandServer: CommandServer | null = null;
   try {
     await keepDataDirPrivate(settings.dataDir);
+    await photos.check();
     const codeKey = await loadCodeKey(settings.dataDir);
     await refuseDemoStaffWithGateway(database.db, settings);
-    if (settings.seed === "demo") await seedDemoIfEmpty(database.db, { settings, now: clock() });
+    if (settings.seed === "demo") {
+      await seedDemoIfEmpty(database.db, { settings, now: clock(), photos });
+    }
     // Several processes may write to PostgreSQL; the commands open it themselves.
     if (!settings.databaseUrl) {
       commandServer = await serveCommands(settings.dataDir, commands, {
@@ -77,10 +82,10 @@ export async function startBackoffice(
     const sms = createSms(settings, clock);
     const warning = outboxWarning(settings);
     if (warning) console.warn(warning);
-    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey });
+    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey, photos });
     const port = await listen(server, settings.port);
     const jobs = startBackgroundJobs({ db: database.db, sms, clock });
-    const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);
+    const stopCleanup = scheduleUploadCleanup(database.db, photos, settings, clock);
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
@@ -90,12 +95,14 @@ export async function startBackoffice(
         .then(() => commandServer?.close())
         .then(() => jobs.stop())
         .then(stopCleanup)
+        .then(() => photos.close())
         .then(() => database.close());
       return closing;
     };
     return { server, port, commands: commandServer, close };
   } catch (error) {
     await commandServer?.close();
+    await photos.close();
     await database.close();
     throw error;
   }
