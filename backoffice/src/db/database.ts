@@ -1,8 +1,8 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { promisify } from "node:util";
+import v8 from "node:v8";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import { drizzle as drizzlePglite } from "drizzle-orm/pglite";
 import { migrate as migratePglite } from "drizzle-orm/pglite/migrator";
@@ -11,6 +11,7 @@ import { migrate as migratePg } from "drizzle-orm/node-postgres/migrator";
 import type { PgDatabase, PgQueryResultHKT } from "drizzle-orm/pg-core";
 import pg from "pg";
 import { keepDataDirPrivate } from "../dataDir";
+import { backofficeDir, migrationsFolder } from "../paths";
 import type { Settings } from "../env";
 import { rootMessage } from "./availability";
 import { lockDataDir } from "./lock";
@@ -74,11 +75,19 @@ async function pgliteIn(folder: string): Promise<PGlite> {
     });
     if (stderr.trim()) console.error(stderr.trim());
   }
+  keepWasmAtBaselineTier();
   return new PGlite(folder, pgliteOptions);
 }
 
-const backofficeDir = fileURLToPath(new URL("../..", import.meta.url));
-const migrationsFolder = fileURLToPath(new URL("../../drizzle", import.meta.url));
+/**
+ * V8 compiles PGlite's WebAssembly quickly at first and again, optimised, where it runs hot;
+ * the optimising compiler leaves 60 to 90 MB behind in an idle back office. Without it queries
+ * take some 10 to 40% longer (a fraction of a millisecond for the back office's own). Only
+ * WebAssembly is concerned, and PGlite is this process's only WebAssembly.
+ */
+function keepWasmAtBaselineTier(): void {
+  v8.setFlagsFromString("--liftoff-only");
+}
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(
