@@ -1,4 +1,5 @@
 import path from "node:path";
+import { inspect } from "node:util";
 import { fileURLToPath } from "node:url";
 import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire";
 import { z } from "zod";
@@ -64,6 +65,14 @@ const settingsSchema = z
           ),
         ),
     ),
+    // Where photos are kept; the default is the database's table with DATABASE_URL, else the disk.
+    PHOTO_STORE: z.preprocess(blankToUndefined, z.enum(["disk", "postgres", "s3"]).optional()),
+    S3_BUCKET: z.preprocess(blankToUndefined, z.string().optional()),
+    // An S3-compatible server's address; unset for AWS itself.
+    S3_ENDPOINT: z.preprocess(blankToUndefined, z.url().optional()),
+    S3_REGION: z.preprocess(blankToUndefined, z.string().default("us-east-1")),
+    S3_ACCESS_KEY_ID: z.preprocess(blankToUndefined, z.string().optional()),
+    S3_SECRET_ACCESS_KEY: z.preprocess(blankToUndefined, z.string().optional()),
     CODE_REQUESTS_PER_DAY: z.preprocess(
       blankToUndefined,
       z.coerce.number().int().min(1).default(defaultCodeRequestsPerDay),
@@ -79,6 +88,23 @@ const settingsSchema = z
     ),
   })
   .superRefine((value, ctx) => {
+    if (value.PHOTO_STORE === "s3") {
+      if (!value.S3_BUCKET) {
+        ctx.addIssue({
+          code: "custom",
+          path: ["S3_BUCKET"],
+          message: "required when PHOTO_STORE is s3",
+        });
+      }
+      // Neither: the SDK's own chain (AWS_* variables, an instance's role).
+      if (!value.S3_ACCESS_KEY_ID !== !value.S3_SECRET_ACCESS_KEY) {
+        ctx.addIssue({
+          code: "custom",
+          path: [value.S3_ACCESS_KEY_ID ? "S3_SECRET_ACCESS_KEY" : "S3_ACCESS_KEY_ID"],
+          message: "S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together",
+        });
+      }
+    }
     if (value.SMS_TRANSPORT !== "http") return;
     if (value.SEED === "demo") {
       // The demo staff member's number is public; a real gateway would text it real codes.
@@ -104,6 +130,33 @@ const settingsSchema = z
       });
     }
   });
+
+/** A value kept out of logs: printed or serialized it reads "[hidden]". */
+export interface Secret {
+  reveal: () => string;
+}
+
+export function secret(value: string): Secret {
+  const hidden = () => "[hidden]";
+  return {
+    reveal: () => value,
+    toJSON: hidden,
+    toString: hidden,
+    [inspect.custom]: hidden,
+  } as Secret;
+}
+
+export type PhotoStoreSettings =
+  | { kind: "disk" }
+  | { kind: "postgres" }
+  | {
+      kind: "s3";
+      bucket: string;
+      /** With an endpoint, buckets are addressed by path (`<endpoint>/<bucket>/<key>`). */
+      endpoint: string | undefined;
+      region: string;
+      credentials: { accessKeyId: string; secretAccessKey: Secret } | undefined;
+    };
 
 export type SmsSettings =
   { transport: "outbox" } | { transport: "http"; gatewayUrl: string; gatewayToken: string };
@@ -135,6 +188,25 @@ export interface Settings {
   codeRequestsPerDay: number;
   /** IANA zone in which list date filters count calendar days. */
   businessTimeZone: string;
+  photoStore: PhotoStoreSettings;
+}
+
+/** The store PHOTO_STORE names: by default the database's table on PostgreSQL, else the disk. */
+function photoStoreOf(value: z.infer<typeof settingsSchema>): PhotoStoreSettings {
+  const kind = value.PHOTO_STORE ?? (value.DATABASE_URL ? "postgres" : "disk");
+  if (kind !== "s3") return { kind };
+  const { S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey } = value;
+  return {
+    kind,
+    // The schema refuses s3 without a bucket.
+    bucket: value.S3_BUCKET ?? "",
+    endpoint: value.S3_ENDPOINT,
+    region: value.S3_REGION,
+    credentials:
+      accessKeyId && secretAccessKey
+        ? { accessKeyId, secretAccessKey: secret(secretAccessKey) }
+        : undefined,
+  };
 }
 
 export class SettingsError extends Error {
@@ -177,5 +249,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: value.TRUSTED_PROXIES,
     codeRequestsPerDay: value.CODE_REQUESTS_PER_DAY,
     businessTimeZone: value.BUSINESS_TIME_ZONE,
+    photoStore: photoStoreOf(value),
   };
 }

@@ -14,6 +14,8 @@ import { loadSettings } from "./env";
 import { createHttpServer, drainHttpServer } from "./http/server";
 import { startBackgroundJobs } from "./background";
 import { listen } from "./http/listen";
+import type { PhotoStore } from "./photos/store";
+import { createPhotoStore } from "./photos/stores";
 import { createSms, outboxWarning } from "./sms/senders";
 import type { Clock } from "./trpc";
 import {
@@ -84,18 +86,27 @@ export async function startBackoffice(
   settings: Settings = loadSettings(),
   clock: Clock = () => new Date(),
 ): Promise<RunningBackoffice> {
-  let codeKey: Buffer | undefined;
+  let madeKey: Buffer | undefined;
+  let madeStore: PhotoStore | undefined;
   // Under the start-up lock: two processes starting at once on one PostgreSQL seed once.
   const startup = async (db: Database) => {
     await keepDataDirPrivate(settings.dataDir);
-    codeKey = await loadCodeKey(settings.dataDir);
+    const photos = createPhotoStore(db, settings);
+    madeStore = photos;
+    await photos.check();
+    madeKey = await loadCodeKey(settings.dataDir);
     await refuseDemoStaffWithGateway(db, settings);
-    if (settings.seed === "demo") await seedDemoIfEmpty(db, { settings, now: clock() });
+    if (settings.seed === "demo") await seedDemoIfEmpty(db, { settings, now: clock(), photos });
   };
-  const database = await openDatabase(settings, { startup });
+  const database = await openDatabase(settings, { startup }).catch(async (error: unknown) => {
+    await madeStore?.close();
+    throw error;
+  });
+  const codeKey = madeKey;
+  const photos = madeStore;
   let commandServer: CommandServer | null = null;
   try {
-    if (!codeKey) throw new Error("The start-up writes did not run");
+    if (!codeKey || !photos) throw new Error("The start-up writes did not run");
     if (settings.databaseUrl) await warnOfClockSkew(database.db, clock);
     // Several processes may write to PostgreSQL; the commands open it themselves.
     if (!settings.databaseUrl) {
@@ -115,10 +126,10 @@ export async function startBackoffice(
     const sms = createSms(settings, clock);
     const warning = outboxWarning(settings);
     if (warning) console.warn(warning);
-    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey });
+    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey, photos });
     const port = await listen(server, settings.port);
     const jobs = startBackgroundJobs({ db: database.db, sms, clock });
-    const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);
+    const stopCleanup = scheduleUploadCleanup(database.db, photos, settings, clock);
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
@@ -128,6 +139,7 @@ export async function startBackoffice(
         .then(() => commandServer?.close())
         .then(() => jobs.stop())
         .then(stopCleanup)
+        .then(() => photos.close())
         .then(() => database.close());
       return closing;
     };
@@ -142,6 +154,7 @@ export async function startBackoffice(
     return { settings, server, port, commands: commandServer, close, drain };
   } catch (error) {
     await commandServer?.close();
+    await photos?.close();
     await database.close();
     throw error;
   }

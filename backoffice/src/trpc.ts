@@ -11,6 +11,7 @@ import type { Database } from "./db/database";
 import type { Settings } from "./env";
 import { readableInputError } from "./inputErrors";
 import { describeForLog } from "./logging";
+import type { PhotoStore } from "./photos/store";
 import type { Clock, SmsSender } from "./sms/senders";
 
 export type { Clock } from "./sms/senders";
@@ -23,6 +24,8 @@ export interface Services {
   clock: Clock;
   /** The key sign-in codes are hashed under (`loadCodeKey`). */
   codeKey: Buffer;
+  /** Where uploaded photos' bytes are kept. */
+  photos: PhotoStore;
 }
 
 export interface Context extends Services {

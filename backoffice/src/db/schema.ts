@@ -4,6 +4,7 @@ import { sql } from "drizzle-orm";
 import {
   char,
   check,
+  customType,
   doublePrecision,
   index,
   integer,
@@ -396,3 +397,20 @@ export const uploads = pgTable(
     index("uploads_created_idx").on(table.createdAt),
   ],
 );
+
+/** bytea as a Buffer: node-postgres reads a Buffer, PGlite a Uint8Array. */
+const bytea = customType<{ data: Buffer; driverData: Uint8Array }>({
+  dataType: () => "bytea",
+  fromDriver: (value) => Buffer.from(value.buffer, value.byteOffset, value.byteLength),
+});
+
+/**
+ * A stored photo's bytes, where PostgreSQL is the photo store: written in the transaction that
+ * names the upload, and gone with its row.
+ */
+export const uploadBytes = pgTable("upload_bytes", {
+  name: text("name")
+    .primaryKey()
+    .references(() => uploads.name, { onDelete: "cascade" }),
+  data: bytea("data").notNull(),
+});
