@@ -12,7 +12,7 @@ import { recordsPerKind } from "../src/seed/records";
 import { readOutbox } from "../src/testing/outbox";
 import type { BackofficeProcess } from "../src/testing/process";
 import { runScript, backofficeScripts, startBackofficeProcess } from "../src/testing/process";
-import { callProcedure } from "../src/testing/request";
+import { callProcedure, request } from "../src/testing/request";
 import type { RoundRobinProxy } from "../src/testing/roundRobin";
 import { proxyAddress, startRoundRobinProxy } from "../src/testing/roundRobin";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
@@ -237,6 +237,40 @@ describe("two back offices behind a round-robin proxy", () => {
       }
     },
   );
+
+  it("serves a photo uploaded through the proxy from both back offices", { skip }, async () => {
+    const photo = multipart([
+      {
+        name: "image",
+        filename: "proof.png",
+        type: "image/png",
+        body: await picture(40, 30).png().toBuffer(),
+      },
+    ]);
+    const uploaded = await request(viaProxy(), {
+      method: "POST",
+      path: "/upload",
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type": "multipart/form-data; boundary=----refill-test-boundary",
+      },
+      body: photo,
+      localAddress: "127.0.0.43",
+    });
+    assert.equal(uploaded.status, 201, uploaded.text);
+    const { pathname } = new URL((JSON.parse(uploaded.text) as { url: string }).url);
+    const served = await Promise.all(
+      running.map((one) =>
+        request(one.started.url, { path: pathname, headers: { authorization: `Bearer ${token}` } }),
+      ),
+    );
+    assert.deepEqual(
+      served.map((reply) => reply.status),
+      [200, 200],
+    );
+    assert.ok(served[0]?.body.equals(served[1]?.body ?? Buffer.alloc(0)));
+    assert.ok((served[0]?.body.length ?? 0) > 0);
+  });
 
   it(
     "reads on one back office a payment saved and a decision given on the other",
