@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Database } from "../db/database";
 import { uploadNamePattern, uploadsDir } from "../upload/storage";
 import type { PhotoStore } from "./store";
-import { thenRow } from "./store";
+import { withRow } from "./store";
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
 
@@ -43,15 +43,17 @@ export function diskPhotoStore(db: Database, dataDir: string): PhotoStore {
     async put(name, source, options) {
       const file = fileOf(name);
       await mkdir(dir, { recursive: true });
-      if ("bytes" in source) {
-        await writeWhole(dir, file, source.bytes);
-      } else {
+      const store = async () => {
+        if ("bytes" in source) {
+          await writeWhole(dir, file, source.bytes);
+          return;
+        }
         await rename(source.file, file).catch(async (error: unknown) => {
           if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
           await copyFile(source.file, file);
         });
-      }
-      await thenRow(db, name, options, removeOne);
+      };
+      await withRow(db, options, store, () => removeOne(name));
     },
     async open(name) {
       let handle;

@@ -16,7 +16,7 @@ import { imageContentTypes } from "../upload/signature";
 import type { ImageExtension } from "../upload/signature";
 import { uploadNamePattern } from "../upload/storage";
 import type { PhotoStore } from "./store";
-import { thenRow } from "./store";
+import { withRow } from "./store";
 
 type S3Settings = Extract<PhotoStoreSettings, { kind: "s3" }>;
 
@@ -53,7 +53,8 @@ export function s3PhotoStore(db: Database, settings: S3Settings): PhotoStore {
       accessKeyId: settings.credentials.accessKeyId,
       secretAccessKey: settings.credentials.secretAccessKey.reveal(),
     },
-    // Checksums only where S3 asks for them: several S3-compatible servers refuse the others.
+    // Checksums only where S3 requires them: the SDK's default adds CRC32 headers to every
+    // request with a body, which not every S3-compatible server takes.
     requestChecksumCalculation: "WHEN_REQUIRED",
     responseChecksumValidation: "WHEN_REQUIRED",
   });
@@ -89,20 +90,22 @@ export function s3PhotoStore(db: Database, settings: S3Settings): PhotoStore {
     async put(name, source, options) {
       const body = "bytes" in source ? source.bytes : await readFile(source.file);
       const extension = uploadNamePattern.exec(name)?.[1] as ImageExtension;
-      await client
-        .send(
-          new PutObjectCommand({
-            Bucket: bucket,
-            Key: key(name),
-            Body: body,
-            ContentLength: body.length,
-            ContentType: imageContentTypes[extension],
-          }),
-        )
-        .catch((error: unknown) => {
-          throw describe(error, "Storing a photo", bucket);
-        });
-      await thenRow(db, name, options, (stored) => remove([stored]));
+      const store = async () => {
+        await client
+          .send(
+            new PutObjectCommand({
+              Bucket: bucket,
+              Key: key(name),
+              Body: body,
+              ContentLength: body.length,
+              ContentType: imageContentTypes[extension],
+            }),
+          )
+          .catch((error: unknown) => {
+            throw describe(error, "Storing a photo", bucket);
+          });
+      };
+      await withRow(db, options, store, () => remove([name]));
     },
     async open(name) {
       try {

@@ -10,9 +10,10 @@ export type PhotoSource = { file: string } | { bytes: Buffer };
 
 export interface PutOptions {
   /**
-   * Writes (or changes) the `uploads` row that names the photo. Where the bytes go to the
-   * database it runs in their transaction; elsewhere once they are stored, and a failure
-   * removes them again: a row never names bytes that are not there.
+   * Writes (or changes) the `uploads` row that names the photo, in one transaction with the
+   * bytes: bytes stored elsewhere are stored before it commits and removed when it fails. So
+   * a committed row never names bytes that are not there, and a sweep that lists the bytes
+   * meanwhile finds their row, or waits for it, rather than taking them for strays.
    */
   row: (tx: Executor) => Promise<unknown>;
   /** A transaction of the caller's to write in, instead of one of the store's own. */
@@ -48,24 +49,32 @@ export interface PhotoStore {
    * removed; in `tx` where the store is the database, so that they go with their rows.
    */
   remove: (names: readonly string[], tx?: Executor) => Promise<void>;
-  /** Photos stored without the store knowing of their rows: on disk or in a bucket, all. */
+  /**
+   * Every photo held, for the sweep to find those without a row; none where the database
+   * holds them, since there bytes cannot outlive their row.
+   */
   list: () => AsyncIterable<ListedPhoto>;
   /** Checks at start that the store answers, with the settings' credentials. */
   check: () => Promise<void>;
   close: () => Promise<void>;
 }
 
-/** For the stores outside the database: writes the row once the bytes are stored, or removes them. */
-export async function thenRow(
+/** For the stores outside the database: `store` runs in the row's transaction, `remove` undoes it. */
+export async function withRow(
   db: Database,
-  name: string,
   options: PutOptions,
-  remove: (name: string) => Promise<void>,
+  store: () => Promise<void>,
+  remove: () => Promise<void>,
 ): Promise<void> {
+  const write = async (tx: Executor) => {
+    await options.row(tx);
+    await store();
+  };
   try {
-    await options.row(options.tx ?? db);
+    if (options.tx) await write(options.tx);
+    else await db.transaction(write);
   } catch (error) {
-    await remove(name).catch(() => undefined);
+    await remove().catch(() => undefined);
     throw error;
   }
 }
