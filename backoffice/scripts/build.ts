@@ -8,6 +8,7 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import type { BuildOptions } from "esbuild";
 
 const backofficeDir = fileURLToPath(new URL("..", import.meta.url));
 const outdirArg = process.argv.find((arg) => arg.startsWith("--outdir="));
@@ -19,14 +20,8 @@ if (path.dirname(outdir) !== path.resolve(backofficeDir)) {
 }
 
 await rm(outdir, { recursive: true, force: true });
-const result = await build({
+const shared = {
   absWorkingDir: backofficeDir,
-  entryPoints: {
-    main: "src/main.ts",
-    staff: "src/cli/staff.ts",
-    review: "src/cli/review.ts",
-    catalogue: "src/cli/catalogue.ts",
-  },
   outdir,
   outExtension: { ".js": ".mjs" },
   bundle: true,
@@ -44,10 +39,35 @@ const result = await build({
   legalComments: "none",
   logLevel: "warning",
   metafile: true,
-});
-const bytes = Object.entries(result.metafile.outputs)
-  .filter(([file]) => file.endsWith(".mjs"))
-  .map(([file, output]) => `${path.basename(file)} ${Math.round(output.bytes / 1024)} KB`);
+} satisfies BuildOptions;
+const results = await Promise.all([
+  // Split, so that what the back office imports only when needed (the S3 client) stays in
+  // chunks of its own until then.
+  build({
+    ...shared,
+    entryPoints: { main: "src/main.ts" },
+    splitting: true,
+    chunkNames: "main-[hash]",
+  }),
+  // Whole, each: a command finds out it is the script node runs by its own file's URL.
+  build({
+    ...shared,
+    entryPoints: {
+      staff: "src/cli/staff.ts",
+      review: "src/cli/review.ts",
+      catalogue: "src/cli/catalogue.ts",
+    },
+  }),
+]);
+const outputs = results.flatMap((result) => Object.entries(result.metafile.outputs));
+const files = outputs.filter(([file]) => file.endsWith(".mjs"));
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+const entries = files.filter(([file]) => !path.basename(file).startsWith("main-"));
+const chunks = files.filter(([file]) => path.basename(file).startsWith("main-"));
 console.log(
-  `Built the back office into ${path.relative(process.cwd(), outdir) || "."}: ${bytes.join(", ")}`,
+  `Built the back office into ${path.relative(process.cwd(), outdir) || "."}: ${entries
+    .map(([file, output]) => `${path.basename(file)} ${kb(output.bytes)}`)
+    .join(", ")}, and ${chunks.length} chunks main loads when needed (${kb(
+    chunks.reduce((sum, [, output]) => sum + output.bytes, 0),
+  )})`,
 );
