@@ -10,6 +10,11 @@ const defaultWebDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 /** Codes asked for over all addresses in one UTC day: 20 addresses' allowance. */
 export const defaultCodeRequestsPerDay = 1000;
 
+/** Node's own default. */
+export const defaultKeepAliveTimeoutMs = 5_000;
+/** What requests in flight get to finish after SIGTERM. */
+export const defaultShutdownGraceMs = 10_000;
+
 const blankToUndefined = (value: unknown) =>
   typeof value === "string" && value.trim() === "" ? undefined : value;
 
@@ -31,6 +36,17 @@ const settingsSchema = z
     IDLE_CONNECTION_TIMEOUT_MS: z.preprocess(
       blankToUndefined,
       z.coerce.number().int().min(1).default(2500),
+    ),
+    // Above the load balancer's idle timeout, or it may send a request on a connection the back
+    // office is closing at that moment (a 502).
+    KEEP_ALIVE_TIMEOUT_MS: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(1).default(defaultKeepAliveTimeoutMs),
+    ),
+    PG_POOL_MAX: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).default(10)),
+    SHUTDOWN_GRACE_MS: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(0).default(defaultShutdownGraceMs),
     ),
     PUBLIC_BASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
     // Addresses or CIDR networks of the reverse proxies in front, separated by commas or spaces.
@@ -160,6 +176,12 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** A connection that sends no request for this long is closed. */
   idleConnectionTimeoutMs: number;
+  /** A kept-alive connection is closed after this long without a request. */
+  keepAliveTimeoutMs: number;
+  /** Connections one process keeps to PostgreSQL at most. */
+  pgPoolMax: number;
+  /** After SIGTERM, how long requests in flight may take before they are cut. */
+  shutdownGraceMs: number;
   /** Reverse proxies whose `X-Forwarded-For` names the client (`requestAddress`). */
   trustedProxies: string[];
   /** Codes the back office hands out per UTC day, over all addresses. */
@@ -221,6 +243,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: value.MAX_CONNECTIONS,
     maxConnectionsPerAddress: value.MAX_CONNECTIONS_PER_ADDRESS,
     idleConnectionTimeoutMs: value.IDLE_CONNECTION_TIMEOUT_MS,
+    keepAliveTimeoutMs: value.KEEP_ALIVE_TIMEOUT_MS,
+    pgPoolMax: value.PG_POOL_MAX,
+    shutdownGraceMs: value.SHUTDOWN_GRACE_MS,
     trustedProxies: value.TRUSTED_PROXIES,
     codeRequestsPerDay: value.CODE_REQUESTS_PER_DAY,
     businessTimeZone: value.BUSINESS_TIME_ZONE,
