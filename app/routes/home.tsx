@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colorKeys, themeColor } from "../util/theme";
@@ -45,7 +45,8 @@ export default function Page() {
   const insets = useSafeAreaInsets();
   return (
     <CheckAuth>
-      <View style={styles.screen}>
+      {/* Scrolls when large text leaves the tiles and the notice no room. */}
+      <ScrollView contentContainerStyle={styles.screen}>
         <View style={styles.tiles}>
           {tiles.map((tile) => (
             <HomeTile key={tile.path} tile={tile} />
@@ -68,7 +69,7 @@ export default function Page() {
             </View>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </CheckAuth>
   );
 }
@@ -77,11 +78,14 @@ const amber = themeColor(colorKeys.notice);
 const noticePadding = 16;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: "space-between" },
-  tiles: { flexDirection: "row", gap: 12, padding: 16 },
+  screen: { flexGrow: 1, justifyContent: "space-between" },
+  // Tiles whose words outgrow a third of the row, at a large text size, go on to the next.
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 12, padding: 16 },
   tile: {
     ...touchTarget,
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: "auto",
+    paddingHorizontal: 8,
     alignItems: "center",
     gap: 8,
     paddingVertical: 20,
