@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colorKeys, themeColor } from "../util/theme";
@@ -80,7 +80,8 @@ export default function Page() {
   const insets = useSafeAreaInsets();
   return (
     <CheckAuth>
-      <View style={styles.screen}>
+      {/* Scrolls when large text leaves the tiles and the notice no room. */}
+      <ScrollView contentContainerStyle={styles.screen}>
         <HomeTiles />
         <View>
           <Divider style={styles.divider} />
@@ -99,7 +100,7 @@ export default function Page() {
             </View>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </CheckAuth>
   );
 }
@@ -108,11 +109,13 @@ const amber = themeColor(colorKeys.notice);
 const noticePadding = 16;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: "space-between" },
-  tiles: { flexDirection: "row", gap: 12, padding: 16 },
-  place: { flex: 1 },
+  screen: { flexGrow: 1, justifyContent: "space-between" },
+  // Tiles whose words outgrow a third of the row, at a large text size, go on to the next.
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 12, padding: 16 },
+  place: { flexGrow: 1, flexBasis: "auto" },
   tile: {
     ...touchTarget,
+    paddingHorizontal: 8,
     alignItems: "center",
     gap: 8,
     paddingVertical: 20,
