@@ -88,19 +88,6 @@ const Filters = observer(function Filters() {
   );
 });
 
-function rowLabel(row: DecidedRow): string {
-  return [
-    `${kindNames[row.kind]} ${amountText(row.amount)}`,
-    decisionNames[row.decision] ?? row.decision,
-    `by ${row.reviewer}`,
-    timeText(row.decided_at),
-    row.distributor_name ?? "",
-    row.reason ? `reason: ${row.reason}` : "",
-  ]
-    .filter((part) => part !== "")
-    .join(", ");
-}
-
 /** Accepted, rejected and adjusted records, newest decision first, with their filters. */
 export function DecidedList(props: DecidedListProps) {
   return (
@@ -120,7 +107,7 @@ export function DecidedList(props: DecidedListProps) {
               <View key={row.event_id.toHexString()} role="listitem">
                 <Pressable
                   role="button"
-                  accessibilityLabel={rowLabel(row)}
+
                   aria-current={open ? "true" : undefined}
                   onPress={() => props.onOpen(row)}
                   style={[styles.row, open && styles.rowOpen]}

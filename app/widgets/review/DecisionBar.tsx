@@ -4,7 +4,6 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 import { useReviewTRPC } from "../../net/reviewClient";
-import { showToast } from "../../notify/toast";
 import { describeFailure } from "../../util/errorText";
 import { colorKeys, themeColor } from "../../util/theme";
 import type { Decision, DecisionType } from "./DecisionDialog";
@@ -48,9 +47,8 @@ export function DecisionBar(props: DecisionBarProps) {
       await decide.mutateAsync({ kind, id, action: decision });
       onAsk(null);
       settle();
-      const told = `${decidedWords[decision.type]}: ${props.what}`;
-      showToast(told);
-      props.onDecided(told);
+      // Said once, in the console's own status line, not again in a toast.
+      props.onDecided(`${decidedWords[decision.type]}: ${props.what}`);
     } catch (error) {
       onAsk(null);
       const message = describeFailure(error);

@@ -85,19 +85,6 @@ const Filters = observer(function Filters({ counts }: { counts: QueueListProps["
   );
 });
 
-function rowLabel(row: QueueRow, now: Date): string {
-  return [
-    kindNames[row.kind],
-    amountText(row.amount),
-    row.distributor_name ?? "No distributor",
-    `by ${row.created_by}`,
-    `waiting ${ageText(row.submitted_at, now)}`,
-    methodText(row.method),
-  ]
-    .filter((part) => part !== "")
-    .join(", ");
-}
-
 function Row({
   row,
   now,
@@ -113,7 +100,7 @@ function Row({
     <View role="listitem">
       <Pressable
         role="button"
-        accessibilityLabel={rowLabel(row, now)}
+
         aria-current={open ? "true" : undefined}
         onPress={onOpen}
         style={(state) => {

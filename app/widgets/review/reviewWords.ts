@@ -25,13 +25,15 @@ export function methodText(method: DepositDetails | null | undefined): string {
   return `${agentName(method.agent)}, transaction ${method.trx_id}`;
 }
 
-/** "3 min", "5 h", "2 d": how long a record has waited. */
+const plural = (n: number, unit: string) => `${n} ${unit}${n === 1 ? "" : "s"}`;
+
+/** "3 minutes", "5 hours", "2 days": how long a record has waited. */
 export function ageText(since: Date, now: Date): string {
   const minutes = Math.max(0, Math.floor((now.getTime() - since.getTime()) / 60_000));
-  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 60) return plural(minutes, "minute");
   const hours = Math.floor(minutes / 60);
-  if (hours < 48) return `${hours} h`;
-  return `${Math.floor(hours / 24)} d`;
+  if (hours < 48) return plural(hours, "hour");
+  return plural(Math.floor(hours / 24), "day");
 }
 
 const timeFormat = new Intl.DateTimeFormat("en-GB", {
