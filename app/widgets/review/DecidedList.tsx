@@ -6,7 +6,6 @@ import { Button, Text } from "react-native-paper";
 import { useReviewTRPC } from "../../net/reviewClient";
 import { reviewFilterState } from "../../stores/reviewFilterState";
 import { colorKeys, themeColor } from "../../util/theme";
-import { LoadingIndicator } from "../LoadingIndicator";
 import { NativeDate, NativeSelect } from "./NativeSelect";
 import { listStyles } from "./QueueList";
 import type { ReviewKind } from "./QueueList";
@@ -99,7 +98,7 @@ export function DecidedList(props: DecidedListProps) {
         </Text>
       ) : null}
       <ScrollView style={styles.scroll}>
-        {props.loading ? <LoadingIndicator style={styles.loading} /> : null}
+        {props.loading ? <Text style={styles.empty}>Loading the decisions…</Text> : null}
         <View role="list" aria-label="Decided">
           {props.rows.map((row) => {
             const open = props.openId === row.id.toHexString();
@@ -161,6 +160,5 @@ const styles = StyleSheet.create({
   hint: { color: themeColor(colorKeys.hint) },
   failed: { color: themeColor(colorKeys.error), padding: 12 },
   empty: { padding: 16, color: themeColor(colorKeys.hint) },
-  loading: { padding: 16 },
   more: { margin: 12 },
 });

@@ -5,9 +5,9 @@ import { IconButton, Text } from "react-native-paper";
 import type { ReactZoomPanPinchRef } from "react-zoom-pan-pinch";
 import { fitted } from "../payments/ProofZoom";
 import { colorKeys, themeColor } from "../../util/theme";
-import { LoadingIndicator } from "../LoadingIndicator";
 
-// The staff app's own zoom chunk: importing the library here as well would put it in the
+// The staff app's own zoom chunk, with a still line while it loads (a spinner redraws through
+// React each frame and holds up the render it waits for): importing the library here as well would put it in the
 // bundle that every page loads.
 const PanPinch = lazy(() => import("../payments/PanPinch.web"));
 
@@ -93,7 +93,7 @@ export function ProofViewer({ uri }: { uri: string }) {
       </View>
       <View style={styles.area} onLayout={onLayout} testID="proof-viewer">
         {box ? (
-          <Suspense fallback={<LoadingIndicator style={styles.fill} />}>
+          <Suspense fallback={<Text style={styles.wait}>Loading the photo…</Text>}>
             <PanPinch zoomRef={zoom} maxScale={viewerMaxScale} onScale={setScale}>
               <View style={styles.center}>
                 <Image
@@ -126,6 +126,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: "#f4f5f8",
   },
-  fill: { flex: 1 },
+  wait: { padding: 16 },
   center: { width: "100%", height: "100%", alignItems: "center", justifyContent: "center" },
 });

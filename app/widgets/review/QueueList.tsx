@@ -7,7 +7,6 @@ import { Button, Text } from "react-native-paper";
 import { useReviewTRPC } from "../../net/reviewClient";
 import { reviewFilterState } from "../../stores/reviewFilterState";
 import { colorKeys, theme, themeColor } from "../../util/theme";
-import { LoadingIndicator } from "../LoadingIndicator";
 import { NativeSelect } from "./NativeSelect";
 import { ageText, amountText, kindNames, methodText } from "./reviewWords";
 
@@ -153,7 +152,6 @@ export function QueueList(props: QueueListProps) {
         </Text>
       ) : null}
       <ScrollView style={styles.scroll}>
-        {props.loading ? <LoadingIndicator style={styles.loading} /> : null}
         <View role="list" aria-label="Queue">
           {rows.map((row) => (
             <Row
@@ -211,6 +209,5 @@ const styles = StyleSheet.create({
   hint: { color: themeColor(colorKeys.hint) },
   failed: { color: themeColor(colorKeys.error), padding: 12 },
   empty: { padding: 16, color: themeColor(colorKeys.hint) },
-  loading: { padding: 16 },
   more: { margin: 12 },
 });
