@@ -6,9 +6,9 @@ import type { ReactZoomPanPinchRef } from "react-zoom-pan-pinch";
 import { fitted } from "../payments/ProofZoom";
 import { colorKeys, themeColor } from "../../util/theme";
 
-// The staff app's own zoom chunk, with a still line while it loads (a spinner redraws through
-// React each frame and holds up the render it waits for): importing the library here as well would put it in the
-// bundle that every page loads.
+// The staff app's own zoom chunk: importing the library here as well would put it in the
+// bundle that every page loads. A still line while it loads: a spinner redraws through React
+// each frame and holds up the render it waits for.
 const PanPinch = lazy(() => import("../payments/PanPinch.web"));
 
 /** Enough to read a cheque number on a photo that fills half a desktop screen. */
