@@ -14,6 +14,7 @@ import type { Backoffice } from "../support/backoffice";
 import { startBackoffice } from "../support/backoffice";
 import { launchChromium } from "../support/chromium";
 import { desktop, reviewer } from "../support/reviewConsole";
+import { reviewTokenViaApi } from "../support/reviewer";
 import { domWatch } from "./domWatch";
 import { kb, median, seconds, table } from "./figures";
 
@@ -59,22 +60,6 @@ async function seedPending(backoffice: Backoffice): Promise<void> {
     await database.close();
     await backoffice.resume();
   }
-}
-
-async function reviewToken(backoffice: Backoffice): Promise<string> {
-  const seen = (await backoffice.readOutbox()).filter((m) => m.to === reviewer.phone).length;
-  await callProcedure(backoffice.baseUrl, {
-    type: "mutation",
-    path: "review.otpRequest",
-    input: { phone: reviewer.phone },
-  });
-  const otp = await backoffice.waitForCode(reviewer.phone, seen);
-  const signed = (await callProcedure(backoffice.baseUrl, {
-    type: "mutation",
-    path: "review.authenticate",
-    input: { phone: reviewer.phone, otp },
-  })) as { token: string };
-  return signed.token;
 }
 
 /** The first page as the back office answers it, timed at the caller. */
@@ -180,7 +165,7 @@ async function main(): Promise<void> {
         `seeded by SQL beside the demo data in ${seconds(Date.now() - seeding)}; ` +
         `viewport ${desktop.width}×${desktop.height}\n`,
     );
-    const token = await reviewToken(backoffice);
+    const token = await reviewTokenViaApi(backoffice, reviewer.phone);
     const api = await queueTimes(backoffice, token);
     console.log(`review.queue, first page of 25 (counts ${JSON.stringify(api.counts)}):`);
     console.log(

@@ -1,6 +1,9 @@
+import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { backofficeScripts, runScript } from "@refill/backoffice/testing/process";
 import type { Backoffice } from "./backoffice";
-import { runNpm } from "./npmCommand";
+import { repoRoot } from "./backoffice";
+import { addReviewer } from "./reviewer";
 import { codePlaceholder, phonePlaceholder } from "./signIn";
 
 /** The desktop the console is laid out for. */
@@ -8,39 +11,23 @@ export const desktop = { width: 1280, height: 800 };
 
 export const reviewer = { phone: "01811111111", name: "Rita Reviewer" } as const;
 
-/**
- * Runs `npm run staff -- <args>` on the back office's data, as a deployment does: the embedded
- * database takes one process at a time, so the back office stops meanwhile.
- */
-export async function staffCommand(
-  backoffice: Backoffice,
-  commands: readonly (readonly string[])[],
-): Promise<void> {
-  await backoffice.pause();
-  try {
-    for (const args of commands) {
-      const result = await runNpm(["run", "staff", "--", ...args], {
-        DATA_DIR: backoffice.dataDir,
-        DATABASE_URL: undefined,
-      });
-      if (result.code !== 0) {
-        throw new Error(`npm run staff -- ${args.join(" ")} failed:\n${result.output}`);
-      }
-    }
-  } finally {
-    await backoffice.resume();
-  }
-}
-
-/** Adds reviewers with `npm run staff -- add <phone> <name> --reviewer`. */
-export function addReviewers(
+/** Adds reviewers with `npm run staff -- add <phone> <name> --reviewer`, beside the back office. */
+export async function addReviewers(
   backoffice: Backoffice,
   people: readonly { phone: string; name: string }[],
 ): Promise<void> {
-  return staffCommand(
-    backoffice,
-    people.map((person) => ["add", person.phone, person.name, "--reviewer"]),
-  );
+  for (const person of people) await addReviewer(backoffice, person.phone, person.name);
+}
+
+/** Gives a staff member the reviewer role with `npm run staff -- grant-review <phone>`. */
+export async function grantReview(backoffice: Backoffice, phone: string): Promise<void> {
+  const granted = await runScript({
+    root: repoRoot,
+    script: backofficeScripts.staff,
+    args: ["grant-review", phone],
+    env: { DATA_DIR: backoffice.dataDir, DATABASE_URL: undefined },
+  });
+  assert.equal(granted.code, 0, granted.stderr);
 }
 
 /** Opens /review and signs in there with the code from the outbox. */

@@ -13,7 +13,7 @@ import {
   desktop,
   reviewer,
   signInToReview,
-  staffCommand,
+  grantReview,
 } from "../support/reviewConsole";
 
 const browser = sharedBrowser();
@@ -144,9 +144,13 @@ test("a reviewer sees a payment as it is submitted, zooms and turns its photo, a
     [null, "string"],
   );
 
-  // The staff member's phone shows the decision and its reason.
+  // The staff member's phone shows the decision: a badge on the tile, then its reason.
   const staff = await openStaffApp(app, staffToken);
   t.after(() => staff.context.close());
+  await staff.page.goto(app.url("/home"));
+  await staff.page
+    .getByRole("img", { name: "Payments: 1 reviewed since you last looked", exact: true })
+    .waitFor();
   await staff.page.goto(app.url(`/payment-edit?id=${id}`));
   await staff.page.getByText("Rejected Reason", { exact: true }).waitFor();
   await staff.page.getByText(reason, { exact: true }).waitFor();
@@ -297,7 +301,7 @@ test("a reviewer cannot decide their own record, and logout ends the session at 
   const app = await openApp(t, browser());
   const { page, backoffice } = app;
   const demoStaff = { phone: "01700000000", name: "Demo Staff" };
-  await staffCommand(backoffice, [["grant-review", demoStaff.phone]]);
+  await grantReview(backoffice, demoStaff.phone);
   await page.setViewportSize(desktop);
   await signInToReview(page, backoffice, demoStaff);
   await page.getByRole("list", { name: "Queue" }).getByRole("button").first().click();
