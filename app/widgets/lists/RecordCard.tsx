@@ -109,7 +109,8 @@ export const cardSurface = StyleSheet.create({
 
 const styles = StyleSheet.create({
   above: { flexDirection: "row", justifyContent: "space-between", marginBottom: 4, gap: 8 },
-  time: { color: themeColor(colorKeys.hint) },
+  // The age keeps its one line; a mark beside it wraps instead.
+  time: { color: themeColor(colorKeys.hint), flexShrink: 0 },
   row: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", gap: 8 },
   grow: { flex: 1 },
   badge: {

@@ -22,7 +22,7 @@ export function ReviewedMark({ kind, id }: { kind: NoticeKind; id: string }) {
 const red = themeColor(colorKeys.error);
 
 const styles = StyleSheet.create({
-  mark: { flexDirection: "row", alignItems: "center", gap: 4 },
+  mark: { flexDirection: "row", alignItems: "center", gap: 4, flexShrink: 1 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: red },
-  text: { color: red, fontWeight: "bold" },
+  text: { color: red, fontWeight: "bold", flexShrink: 1 },
 });
