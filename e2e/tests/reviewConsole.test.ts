@@ -155,14 +155,19 @@ test("a reviewer sees a payment as it is submitted, zooms and turns its photo, a
   await staff.page.getByText("Rejected Reason", { exact: true }).waitFor();
   await staff.page.getByText(reason, { exact: true }).waitFor();
 
-  // The decided list names the reviewer, the decision and the reason.
+  // The decided list names the reviewer, the decision and the reason, and filters by them.
   await page.getByRole("button", { name: "Decided", exact: true }).click();
-  await page
-    .getByRole("list", { name: "Decided" })
-    .getByRole("button", {
-      name: new RegExp(`^Rejected Payment 7,777 TK ${reviewer.name} .*Reason: ${reason}`),
-    })
-    .waitFor();
+  const decided = page.getByRole("list", { name: "Decided" }).getByRole("button", {
+    name: new RegExp(`^Rejected Payment 7,777 TK ${reviewer.name} .*Reason: ${reason}`),
+  });
+  await decided.waitFor();
+  await page.getByLabel("Decision").selectOption("accepted");
+  await decided.waitFor({ state: "detached" });
+  await page.getByLabel("Decision").selectOption("rejected");
+  await page.getByLabel("Reviewer").selectOption({ label: reviewer.name });
+  await decided.waitFor();
+  await page.getByLabel("Reviewer").selectOption({ label: "Back office (command line)" });
+  await decided.waitFor({ state: "detached" });
   assert.deepEqual(app.pageErrors, []);
 });
 
