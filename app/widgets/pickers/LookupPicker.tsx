@@ -112,6 +112,7 @@ export function LookupOption({
       aria-selected={selected}
       // The input keeps the focus; the highlight is pointed at from it.
       focusable={false}
+      tabIndex={-1}
       onPress={() => pick(position)}
       onPressOut={release}
       style={({ pressed }) => [

@@ -20,7 +20,8 @@ export function comboboxInputProps({ open, listId, activeId }: ComboboxAria): ob
 }
 
 export const optionRole = { role: "option" } as const;
-export const listRole = { role: "listbox" } as const;
+// Chromium makes a scrolling box with no focusable content a Tab stop of its own.
+export const listRole = { role: "listbox", tabIndex: -1 } as const;
 
 const taken = new Set(["ArrowDown", "ArrowUp", "Home", "End", "Enter", "Escape"]);
 
