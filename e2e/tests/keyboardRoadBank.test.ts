@@ -38,6 +38,8 @@ test("by keyboard alone: sign in, then create and submit a payment by bank", asy
     .jpeg()
     .toBuffer();
   const chooser = page.waitForEvent("filechooser");
+  // A round trip, so the page's file dialogs are caught before the key (a click waits for itself).
+  await page.evaluate(() => undefined);
   await page.keyboard.press("Space");
   await (await chooser).setFiles({ name: "slip.jpg", mimeType: "image/jpeg", buffer: slip });
   await page.getByRole("button", { name: "View photo", exact: true }).waitFor();
