@@ -1,6 +1,7 @@
 import type { ObjectId } from "@refill/wire";
 import type { InfiniteData } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { AccessibilityInfo } from "react-native";
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { createProcedureClient } from "../net/procedureClient";
@@ -286,6 +287,71 @@ describe("the bank and branch pair", () => {
     expect(field("Branch")).toHaveDisplayValue("Gulshan");
     await focus("Branch");
     expect(offered("Branch")).toEqual([]);
+  });
+});
+
+describe("what a screen reader meets in a picker", () => {
+  /** Each option's name and whether it says it is selected, top first. */
+  const optionStates = (label: string) =>
+    within(screen.getByLabelText(`${label} options`))
+      .getAllByRole("button")
+      .map((option) => [
+        option.props.accessibilityLabel,
+        option.props.accessibilityState?.selected,
+      ]);
+  const said = () =>
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockClear();
+  });
+
+  it("a combobox named for its field, expanded while it offers buttons named for the entries", async () => {
+    renderWithProviders(<BankSelect />, backoffice.url);
+    await waitFor(() => expect(paymentState.filteredBankNames).toHaveLength(6));
+    expect(screen.getByRole("combobox", { name: "Bank", expanded: false })).toBeOnTheScreen();
+    expect(screen.getByRole("combobox", { name: "Branch", expanded: false })).toBeOnTheScreen();
+
+    await focus("Bank");
+    expect(screen.getByRole("combobox", { name: "Bank", expanded: true })).toBeOnTheScreen();
+    expect(optionStates("Bank")).toEqual([
+      ["Sonali Bank", false],
+      ["Janata Bank", false],
+      ["Agrani Bank", false],
+      ["BRAC Bank", false],
+      ["Dutch-Bangla Bank", false],
+      ["Islami Bank Bangladesh", false],
+    ]);
+    type("Bank", "a bank");
+    await pick("Bank", 1);
+    expect(screen.getByRole("combobox", { name: "Bank", expanded: false })).toBeOnTheScreen();
+
+    // Opened again, the list says which entry is the chosen one.
+    await focus("Bank");
+    expect(optionStates("Bank")).toEqual([
+      ["Janata Bank", false],
+      ["Dutch-Bangla Bank", true],
+    ]);
+    expect(screen.getByRole("button", { name: "Dutch-Bangla Bank", selected: true })).toBeTruthy();
+    expect(said()).toEqual([
+      "6 results",
+      "2 results",
+      "Bank: Dutch-Bangla Bank chosen",
+      "2 results",
+    ]);
+  });
+
+  it("says how many entries a narrowed list offers and which one a typed name chose", async () => {
+    await openDistributors();
+    type("Distributors", "traders");
+    type("Distributors", "lpg m");
+    type("Distributors", "Rajshahi LPG Mart");
+    expect(said()).toEqual([
+      "30 results",
+      "4 results",
+      "1 result",
+      "Distributors: Rajshahi LPG Mart chosen",
+    ]);
   });
 });
 

@@ -103,7 +103,7 @@ async function searchOnce(browser: Browser, baseUrl: string, token: string, type
   try {
     const { page, requests } = bench;
     await page.goto(`${baseUrl}/payment-create`);
-    const input = page.getByRole("textbox", { name: "Distributors", exact: true });
+    const input = page.getByRole("combobox", { name: "Distributors", exact: true });
     await input.waitFor();
     await requests.quiet();
     const cdp = await bench.context.newCDPSession(page);

@@ -9,7 +9,7 @@ import type { RecordScreens } from "./recordScreens";
 import { procedureCaller } from "./seed";
 
 const distributorField = (page: Page) =>
-  page.getByRole("textbox", { name: "Distributors", exact: true });
+  page.getByRole("combobox", { name: "Distributors", exact: true });
 
 export const orderScreens: RecordScreens = {
   tile: "Orders",

@@ -2,15 +2,18 @@ import assert from "node:assert/strict";
 import { isDeepStrictEqual } from "node:util";
 import type { Page } from "playwright-core";
 
+/** The field named `name` that is typed into: a text box, or a picker's combobox. */
 export function textbox(page: Page, name: string) {
-  return page.getByRole("textbox", { name, exact: true });
+  return page
+    .getByRole("textbox", { name, exact: true })
+    .or(page.getByRole("combobox", { name, exact: true }));
 }
 
 /** The offered entry `entry` of the picker `label`'s open list. */
 export function option(page: Page, label: string, entry: string) {
   return page
-    .getByLabel(`${label} options`, { exact: true })
-    .getByRole("button", { name: entry, exact: true });
+    .getByRole("listbox", { name: `${label} options`, exact: true })
+    .getByRole("option", { name: entry, exact: true });
 }
 
 /**

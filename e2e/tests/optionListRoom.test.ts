@@ -48,7 +48,7 @@ async function roomOf(page: Page, label: string): Promise<Room> {
     if (!scroller) throw new Error("the list is in no scrolling form");
     const form = scroller.getBoundingClientRect();
     const box = element.getBoundingClientRect();
-    const options = [...element.querySelectorAll("[role=button]")];
+    const options = [...element.querySelectorAll("[role=option]")];
     const inSight = options.filter((option) => {
       const rect = option.getBoundingClientRect();
       return rect.bottom <= box.bottom + 0.5 && rect.top >= box.top - 0.5;
@@ -81,7 +81,7 @@ async function checkRoom(page: Page, label: string): Promise<string> {
   assert.ok(room.lowestReachable, `${label}'s lowest entry ${room.lowest} is covered`);
   await page
     .getByLabel(`${label} options`, { exact: true })
-    .getByRole("button", { name: room.lowest, exact: true })
+    .getByRole("option", { name: room.lowest, exact: true })
     .tap();
   return room.lowest;
 }

@@ -68,7 +68,7 @@ export const CylinderTypeSelect = observer(function CylinderTypeSelect({
         pick={(kind) => {
           if (store.cylinderOrderDetails.some((line) => line.id === kind.id)) {
             showToast(alreadySelectedText);
-            return;
+            return false;
           }
           store.setSelectCylinderType(null);
           store.setCylinderOrderDetails(kind);

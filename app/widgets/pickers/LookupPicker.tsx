@@ -1,11 +1,19 @@
 import { observer } from "mobx-react-lite";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import type { TextInput as NativeTextInput } from "react-native";
 import { Platform, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Text, TextInput } from "react-native-paper";
+import { Text, TextInput, useTheme } from "react-native-paper";
 import { filter } from "../../util/lookup";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { touchTarget } from "../touchTarget";
+import {
+  Announcer,
+  comboboxInputProps,
+  listRole,
+  optionRole,
+  showOption,
+  useComboboxKeys,
+} from "./comboboxKeys";
 
 /** The tallest an option list gets: five options, then it scrolls. */
 export const optionsHeight = 5 * touchTarget.minHeight;
@@ -26,7 +34,8 @@ export interface LookupPickerProps<E extends Entry> {
   full: readonly E[];
   setText: (text: string) => void;
   setShown: (entries: E[]) => void;
-  pick: (entry: E) => void;
+  /** Takes the entry; `false` when it is refused, so nothing is said to be chosen. */
+  pick: (entry: E) => boolean | void;
   /**
    * Drops the chosen entry. Given, the field holds a choice: typing drops it, and a typed name
    * that is exactly one entry's picks that entry.
@@ -69,25 +78,48 @@ function showWhole(node: View | null) {
 /** How near the list's end a scroll asks for more entries: two options' height. */
 const endReach = 2 * touchTarget.minHeight;
 
+/** What is said as the list opens or narrows. */
+export const resultsText = (count: number) => (count === 1 ? "1 result" : `${count} results`);
+/** What is said once an entry is picked. */
+export const chosenText = (label: string, name: string) => `${label}: ${name} chosen`;
+
 /** One option of the offered list, picked by its position. */
 export function LookupOption({
   entry,
+  id,
   position,
+  selected,
+  highlighted,
   pick,
   release,
 }: {
   entry: Entry;
+  id: string;
   position: number;
+  /** The highlighted option, or while none is, the chosen entry's. */
+  selected: boolean;
+  /** Where the arrows have come to. */
+  highlighted: boolean;
   pick: (position: number) => void;
   release: () => void;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
-      accessibilityRole="button"
+      {...optionRole}
+      id={id}
       accessibilityLabel={entry.name}
+      aria-selected={selected}
+      // The input keeps the focus; the highlight is pointed at from it.
+      focusable={false}
+      tabIndex={-1}
       onPress={() => pick(position)}
       onPressOut={release}
-      style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.option,
+        highlighted && { backgroundColor: colors.secondaryContainer },
+        pressed && styles.pressed,
+      ]}
     >
       <Text>{entry.name}</Text>
     </Pressable>
@@ -101,8 +133,17 @@ export function LookupOption({
 function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
   const { full, setShown } = props;
   const input = useRef<NativeTextInput>(null);
-  // Focus is the one thing kept here: the list shows while the input has it.
+  const field = useRef<View>(null);
+  // The list shows while the input has the focus, unless Escape or a pick closed it since.
   const [focused, setFocused] = useState(false);
+  const [closed, setClosed] = useState(false);
+  // The option the arrows have come to, by position; -1 for none.
+  const [active, setActive] = useState(-1);
+  // What was said of the last pick, until the list opens or narrows again.
+  const [chosenSaid, setChosenSaid] = useState<string | null>(null);
+  const ids = useId();
+  const listId = `${ids}-options`;
+  const optionId = (position: number) => `${ids}-option-${position}`;
   // On the web the input blurs on the option's press-in, before its press lands.
   const pressingOption = useRef(false);
   const editable = props.alreadySubmitted !== true;
@@ -111,8 +152,15 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
     list.current = node;
     holdFocusOnPress(node);
   }, []);
-  const open = focused && editable;
+  const open = focused && editable && !closed;
   const count = props.shown.length;
+  const highlighted = open && active < count ? active : -1;
+  const said = chosenSaid ?? (open ? resultsText(count) : "");
+  useEffect(() => {
+    if (highlighted >= 0) showOption(optionId(highlighted));
+    // The id is the same on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [highlighted]);
   // As it opens, and as it grows with entries that arrive; never under a finger on an option.
   useEffect(() => {
     if (open && !pressingOption.current) showWhole(list.current);
@@ -125,8 +173,12 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
     const named = full.filter((entry) => sameName(entry.name, text));
     const [only] = named;
     if (named.length !== 1 || only === undefined) return false;
-    props.pick(only);
+    take(only);
     return true;
+  };
+
+  const take = (entry: E) => {
+    if (props.pick(entry) !== false) setChosenSaid(chosenText(props.label, entry.name));
   };
 
   useEffect(() => {
@@ -138,6 +190,9 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
   }, [full, setShown]);
 
   const type = (text: string) => {
+    setClosed(false);
+    setActive(-1);
+    setChosenSaid(null);
     props.setText(text);
     props.search?.(text);
     const matched = full.filter((entry) => filter(entry, text));
@@ -160,26 +215,92 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
     pressingOption.current = false;
     const entry = props.shown[position];
     if (entry === undefined) return;
-    props.pick(entry);
+    take(entry);
     setFocused(false);
     input.current?.blur();
   };
 
+  /** The option a closed list opens on: the chosen entry's, else the first or the last. */
+  const openAt = (down: boolean) => {
+    const chosen = props.shown.findIndex((entry) => sameName(entry.name, props.text ?? ""));
+    return chosen >= 0 ? chosen : down ? 0 : count - 1;
+  };
+
+  // The combobox pattern's keys; true when the key was this picker's to take.
+  useComboboxKeys(field, (key) => {
+    if (!editable) return false;
+    switch (key) {
+      case "ArrowDown":
+      case "ArrowUp": {
+        if (count === 0) return false;
+        const down = key === "ArrowDown";
+        if (!open || highlighted < 0) {
+          setClosed(false);
+          setChosenSaid(null);
+          setActive(openAt(down));
+        } else {
+          setActive((highlighted + (down ? 1 : -1) + count) % count);
+        }
+        return true;
+      }
+      case "Home":
+      case "End":
+        // With no option highlighted they move the caret, as in any text field.
+        if (highlighted < 0) return false;
+        setActive(key === "Home" ? 0 : count - 1);
+        return true;
+      case "Enter": {
+        const entry = props.shown[highlighted];
+        if (entry === undefined) return false;
+        take(entry);
+        setClosed(true);
+        setActive(-1);
+        return true;
+      }
+      case "Escape":
+        if (open) {
+          setClosed(true);
+          setActive(-1);
+          return true;
+        }
+        // A second Escape clears the field, as the pattern allows.
+        if ((props.text ?? "") === "") return false;
+        type("");
+        setClosed(true);
+        return true;
+      default:
+        return false;
+    }
+  });
+
+  const selected = (entry: E, position: number) =>
+    highlighted >= 0 ? position === highlighted : sameName(entry.name, props.text ?? "");
+
   return (
     <View style={styles.picker}>
-      <View>
+      <View ref={field}>
         <TextInput
           ref={input}
           mode="outlined"
           label={props.label}
           placeholder={props.placeholder}
           accessibilityLabel={props.label}
+          role="combobox"
+          aria-expanded={open}
+          {...comboboxInputProps({
+            open,
+            listId,
+            activeId: highlighted >= 0 ? optionId(highlighted) : undefined,
+          })}
           value={props.text ?? ""}
           onChangeText={type}
           disabled={!editable}
           onFocus={() => {
             pressingOption.current = false;
             typed.current = false;
+            setClosed(false);
+            setActive(-1);
+            setChosenSaid(null);
             setFocused(true);
           }}
           onBlur={() => {
@@ -192,6 +313,8 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
       {open ? (
         <View ref={holdList}>
           <ScrollView
+            {...listRole}
+            id={listId}
             accessibilityLabel={`${props.label} options`}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
@@ -208,7 +331,10 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
               <LookupOption
                 key={position}
                 entry={entry}
+                id={optionId(position)}
                 position={position}
+                selected={selected(entry, position)}
+                highlighted={position === highlighted}
                 pick={pickAt}
                 release={release}
               />
@@ -216,6 +342,7 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
           </ScrollView>
         </View>
       ) : null}
+      <Announcer text={said} />
     </View>
   );
 }
