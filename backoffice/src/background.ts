@@ -1,6 +1,8 @@
 import { clearInterval, setInterval } from "node:timers";
 import { purgeIntervalMs, purgeSignInData } from "./auth/purge";
 import type { Database } from "./db/database";
+import type { PhotoReading } from "./reading/jobs";
+import { startPhotoReading } from "./reading/jobs";
 import { describeForLog } from "./logging";
 import type { Clock, SmsSender } from "./sms/senders";
 import type { SmsQueueRunner } from "./sms/queue";
@@ -10,6 +12,8 @@ export interface BackgroundJobs {
   smsQueue: SmsQueueRunner;
   /** Runs one purge now (the timer runs one every `purgeIntervalMs`). */
   purge: () => Promise<void>;
+  /** Null when `PHOTO_READING=off`. */
+  photoReading: PhotoReading | null;
   stop: () => Promise<void>;
 }
 
@@ -18,8 +22,14 @@ export function startBackgroundJobs(deps: {
   db: Database;
   sms: SmsSender;
   clock: Clock;
+  /** Where uploaded photos are read from, when they are to be read. */
+  photoDir: string | null;
 }): BackgroundJobs {
   const smsQueue = startSmsQueue(deps);
+  const photoReading =
+    deps.photoDir === null
+      ? null
+      : startPhotoReading({ db: deps.db, dataDir: deps.photoDir, clock: deps.clock });
   let purging: Promise<void> | null = null;
   const purge = () => {
     purging ??= purgeSignInData(deps.db, deps.clock())
@@ -38,10 +48,12 @@ export function startBackgroundJobs(deps: {
   return {
     smsQueue,
     purge,
+    photoReading,
     stop: async () => {
       clearInterval(timer);
       await purging;
       await smsQueue.stop();
+      await photoReading?.stop();
     },
   };
 }

@@ -79,7 +79,12 @@ export async function startBackoffice(
     if (warning) console.warn(warning);
     const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey });
     const port = await listen(server, settings.port);
-    const jobs = startBackgroundJobs({ db: database.db, sms, clock });
+    const jobs = startBackgroundJobs({
+      db: database.db,
+      sms,
+      clock,
+      photoDir: settings.photoReading ? settings.dataDir : null,
+    });
     const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);
     let closing: Promise<void> | undefined;
     const close = () => {

@@ -8,6 +8,7 @@ import { bearerToken, staffForToken } from "../auth/token";
 import { sendBody, sendText } from "../http/static";
 import type { Services } from "../trpc";
 import { uploadsPrefix } from "./addresses";
+import { queuePhotoReading } from "../reading/jobs";
 import { cleanImage, ImageRefusedError } from "./image";
 import { completeUpload, releaseUpload, reserveUpload } from "./limits";
 import type { UploadReservation } from "./limits";
@@ -242,6 +243,7 @@ async function receive(
     claimed = name;
     await publishUpload(dataDir, clean, name);
     counted = true;
+    if (services.settings.photoReading) await queuePhotoReading(services.db, name);
     return { status: 201, body: { url: `${uploadsBase}${name}` } };
   } catch (error) {
     counted = isRefusal(error) && !(req.destroyed && !req.complete);
