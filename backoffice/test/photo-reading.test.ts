@@ -18,6 +18,7 @@ import type { TestBackoffice } from "../src/testing/testBackoffice";
 import { createTestBackoffice } from "../src/testing/testBackoffice";
 import { storeUpload } from "../src/upload/storage";
 import type { ChequeReading } from "./fixtures/cheques/makeCheques";
+import { receipts } from "./fixtures/cheques/makeCheques";
 import { photoForm, startHttp, stopHttp } from "./upload-fixtures";
 
 const run = promisify(execFile);
@@ -214,6 +215,27 @@ describe("reading uploaded photos", () => {
       }
       // The account number's groups are kept as runs, the page's words are not.
       assert.ok(!JSON.stringify(findings).includes("EASTERN"));
+    }
+  });
+
+  it("reads a mobile-banking screenshot's transaction id and sum", async () => {
+    const names = [];
+    for (const receipt of receipts) names.push(await storeCheque(receipt.file));
+    const reading = startPhotoReading({
+      db: backoffice.db,
+      dataDir: backoffice.dataDir,
+      clock: backoffice.clock,
+      reader,
+    });
+    await reading.settled();
+    await reading.stop();
+    for (const [at, receipt] of receipts.entries()) {
+      const findings = await findingsFor(names[at] ?? "");
+      const id = receipt.transactionId;
+      assert.equal(transactionHint(id.toLowerCase(), findings).verdict, "matches", receipt.file);
+      const typo = transactionHint(`${id.slice(0, -1)}Y`, findings);
+      assert.equal(typo.verdict === "differs" && typo.shown, id, receipt.file);
+      assert.equal(amountHint(receipt.amount, findings).verdict, "found", receipt.file);
     }
   });
 
