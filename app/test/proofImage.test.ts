@@ -61,7 +61,7 @@ describe("a proof photo prepared on a phone", () => {
     `release ${w}×${h}`,
     "release context",
     `resize ${to}`,
-    `save ${to} jpeg 0.8`,
+    `save ${to} jpeg 0.7`,
     "release context",
     `release ${to}`,
   ];
@@ -72,7 +72,7 @@ describe("a proof photo prepared on a phone", () => {
       "a small photo is only re-encoded",
       1200,
       900,
-      ["save 1200×900 jpeg 0.8", "release context", "release 1200×900"],
+      ["save 1200×900 jpeg 0.7", "release context", "release 1200×900"],
     ],
   ])("%s and is saved as JPEG", async (_name, width, height, steps) => {
     mockImages.sizes.set("file:///picked.png", { width, height });

@@ -73,6 +73,39 @@ export async function phonePhoto(format: "jpeg" | "png" | "webp" = "jpeg"): Prom
     .toBuffer();
 }
 
+/** A photo with grain, so its picture data is more than a few bytes: `width` × `height`. */
+export function grainyPicture(width = 64, height = 48): Sharp {
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: "#808080",
+      noise: { type: "gaussian", mean: 128, sigma: 30 },
+    },
+  });
+}
+
+/**
+ * An upright phone photo: GPS position and camera in EXIF and XMP and an orientation tag that
+ * says "as it is"; a JPEG also carries a comment and, after its end, a second picture with
+ * EXIF of its own, as phones append a depth or gain map.
+ */
+export async function uprightPhonePhoto(format: "jpeg" | "webp"): Promise<Buffer> {
+  const tagged = await grainyPicture()
+    [format]()
+    .withMetadata({ orientation: 1, exif: gpsExif })
+    .withXmp(xmp)
+    .toBuffer();
+  if (format === "webp") return tagged;
+  const comment = Buffer.from("TestPhone note", "latin1");
+  const segment = Buffer.alloc(4);
+  segment.set([0xff, 0xfe]);
+  segment.writeUInt16BE(comment.length + 2, 2);
+  const appended = await grainyPicture(8, 8).jpeg().withMetadata({ exif: gpsExif }).toBuffer();
+  return Buffer.concat([tagged.subarray(0, 2), segment, comment, tagged.subarray(2), appended]);
+}
+
 export interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;

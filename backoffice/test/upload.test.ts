@@ -24,6 +24,7 @@ import { publicBaseUrl } from "../src/upload/origin";
 import type { Part } from "./upload-fixtures";
 import {
   gpsExif,
+  grainyPicture,
   multipart,
   phonePhoto,
   photoForm,
@@ -34,6 +35,7 @@ import {
   startHttp,
   stopHttp,
   storedFiles,
+  uprightPhonePhoto,
 } from "./upload-fixtures";
 
 const tenMb = 10 * 1024 * 1024;
@@ -50,6 +52,8 @@ const jpeg = await picture().jpeg().toBuffer();
 const png = await picture().png().toBuffer();
 const gif = await picture().gif().toBuffer();
 const webp = await picture().webp().toBuffer();
+const jpegOfGrain = await grainyPicture(256, 256).jpeg().toBuffer();
+const eoi = Buffer.from([0xff, 0xd9]);
 const tiff = await picture().tiff().toBuffer();
 const avif = await picture().avif().toBuffer();
 
@@ -121,7 +125,7 @@ describe("photo upload over HTTP", () => {
       const bytes = Buffer.from(await served.arrayBuffer());
       const name = new URL(url).pathname.slice("/uploads/".length);
       assert.deepEqual(bytes, await readFile(path.join(backoffice.dataDir, "uploads", name)));
-      // Written anew from the decoded picture, which is the one sent.
+      // The picture sent, whether kept as it came or drawn anew.
       const sent = await sharp(image.bytes).metadata();
       const stored = await sharp(bytes).metadata();
       assert.deepEqual(
@@ -161,6 +165,100 @@ describe("photo upload over HTTP", () => {
       }
       // 40 × 20 with "turn 90°" is 20 × 40 upright.
       assert.deepEqual([after.width, after.height], [20, 40]);
+    });
+  }
+
+  /** The picture itself, as RGB pixels. */
+  const pixels = (bytes: Buffer) => sharp(bytes).removeAlpha().raw().toBuffer();
+
+  // Kept: the picture data as it came, so no more bytes than were sent. Drawn anew: turned or cut.
+  const metadataCases: {
+    name: string;
+    bytes: () => Promise<Buffer>;
+    format: string;
+    kept: boolean;
+    size: [number, number];
+  }[] = [
+    {
+      name: "an upright phone JPEG keeps its picture data",
+      bytes: () => uprightPhonePhoto("jpeg"),
+      format: "jpeg",
+      kept: true,
+      size: [64, 48],
+    },
+    {
+      name: "an upright phone WebP keeps its picture data",
+      bytes: () => uprightPhonePhoto("webp"),
+      format: "webp",
+      kept: true,
+      size: [64, 48],
+    },
+    {
+      name: "a progressive JPEG keeps every scan",
+      bytes: () =>
+        grainyPicture().jpeg({ progressive: true }).withMetadata({ exif: gpsExif }).toBuffer(),
+      format: "jpeg",
+      kept: true,
+      size: [64, 48],
+    },
+    {
+      name: "a JPEG with no metadata at all is stored as sent",
+      bytes: () => grainyPicture().jpeg().toBuffer(),
+      format: "jpeg",
+      kept: true,
+      size: [64, 48],
+    },
+    {
+      name: "a JPEG turned 90° is drawn anew upright",
+      bytes: () =>
+        grainyPicture().jpeg().withMetadata({ orientation: 6, exif: gpsExif }).toBuffer(),
+      format: "jpeg",
+      kept: false,
+      size: [48, 64],
+    },
+    {
+      name: "a WebP turned 180° is drawn anew upright",
+      bytes: () =>
+        grainyPicture().webp().withMetadata({ orientation: 3, exif: gpsExif }).toBuffer(),
+      format: "webp",
+      kept: false,
+      size: [64, 48],
+    },
+    {
+      name: `a JPEG wider than ${maxStoredSide} px is drawn anew, cut to the bound`,
+      bytes: () => grainyPicture(5000, 40).jpeg().withMetadata({ exif: gpsExif }).toBuffer(),
+      format: "jpeg",
+      kept: false,
+      size: [maxStoredSide, 33],
+    },
+  ];
+  for (const { name, bytes, format, kept, size } of metadataCases) {
+    it(`stores without metadata: ${name}`, async () => {
+      const sent = await bytes();
+      const response = await upload(photoForm(sent));
+      assert.equal(response.status, 201);
+      const { url } = (await response.json()) as { url: string };
+      const file = path.join(backoffice.dataDir, "uploads", new URL(url).pathname.slice(9));
+      const stored = await readFile(file);
+      const after = await sharp(stored).metadata();
+      assert.deepEqual(
+        {
+          format: after.format,
+          size: [after.width, after.height],
+          exif: after.exif,
+          xmp: after.xmp,
+          iptc: after.iptc,
+          comments: after.comments,
+        },
+        { format, size, exif: undefined, xmp: undefined, iptc: undefined, comments: undefined },
+      );
+      for (const trace of ["Exif", "GPS", "TestPhone", gpsExif.IFD0.Copyright, "xmpmeta"]) {
+        assert.equal(stored.includes(trace), false, `stored bytes hold ${trace}`);
+      }
+      if (kept) {
+        assert.ok(stored.length <= sent.length, `${stored.length} bytes stored of ${sent.length}`);
+        assert.deepEqual(await pixels(stored), await pixels(sent), "the picture is the one sent");
+      }
     });
   }
 
@@ -280,6 +378,10 @@ describe("photo upload over HTTP", () => {
     { case: "the three bytes FF D8 FF", bytes: Buffer.from([0xff, 0xd8, 0xff]) },
     { case: "a JPEG signature followed by noise", bytes: bytesOf([0xff, 0xd8, 0xff, 0xe0]) },
     { case: "a JPEG cut in the middle", bytes: jpeg.subarray(0, Math.floor(jpeg.length * 0.7)) },
+    {
+      case: "a JPEG cut in the middle, its end marker put back",
+      bytes: Buffer.concat([jpegOfGrain.subarray(0, Math.floor(jpegOfGrain.length * 0.7)), eoi]),
+    },
     { case: "a PNG cut in the middle", bytes: png.subarray(0, Math.floor(png.length * 0.7)) },
     {
       case: "a PNG signature followed by noise",
@@ -287,6 +389,7 @@ describe("photo upload over HTTP", () => {
     },
     { case: "a GIF header alone", bytes: bytesOf("GIF89a") },
     { case: "a WebP header alone", bytes: bytesOf("RIFF\x24\0\0\0WEBPVP8 ") },
+    { case: "a WebP cut in the middle", bytes: webp.subarray(0, Math.floor(webp.length * 0.7)) },
   ];
   for (const { case: name, bytes } of damaged) {
     it(`refuses ${name} with 415, saying the image is damaged, and stores nothing`, async () => {

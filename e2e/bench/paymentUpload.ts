@@ -1,6 +1,7 @@
 /**
  * A camera-sized cheque photo through the create screen's "Choose photo" and Save: the
- * bytes the /upload request carries, and the JPEG it carried, kept for a person to read.
+ * bytes the /upload request carries, the bytes the back office stored, how legible the
+ * cheque stayed, and the images themselves, kept for a person to read.
  */
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -8,7 +9,16 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import sharp from "sharp";
 import { signedInPage } from "./benchPage";
-import { chequePhoto } from "./chequePhoto";
+import type { RegionScore } from "../support/chequeLegibility";
+import {
+  chequeLegibility,
+  legibleContrast,
+  readingWidth,
+  worstScore,
+} from "../support/chequeLegibility";
+import { chequePhoto } from "../support/chequePhoto";
+import { firstPart } from "../support/uploadBody";
+import { kb, table, verdict } from "./figures";
 
 export interface UploadFigures {
   photoBytes: number;
@@ -20,6 +30,12 @@ export interface UploadFigures {
   jpegBytes: number;
   jpegWidth: number;
   jpegHeight: number;
+  /** The file the back office serves for the proof. */
+  storedBytes: number;
+  storedWidth: number;
+  storedHeight: number;
+  /** The cheque's print in the sent image, against the grain-free scene. */
+  legibility: RegionScore[];
   /** Where the photo and the uploaded JPEG were written. */
   photoFile: string;
   jpegFile: string;
@@ -27,19 +43,11 @@ export interface UploadFigures {
   refusedUnderPolicy: string | null;
 }
 
-/** The content of the first part of a multipart body. */
-function firstPart(body: Buffer, contentType: string): Buffer {
-  const boundary = /boundary=("?)([^";]+)\1/.exec(contentType)?.[2];
-  if (boundary === undefined) throw new Error(`No multipart boundary in "${contentType}"`);
-  const headersEnd = body.indexOf("\r\n\r\n");
-  const end = body.indexOf(`\r\n--${boundary}`, headersEnd);
-  if (headersEnd < 0 || end < 0) throw new Error("The upload body is not the multipart it says");
-  return body.subarray(headersEnd + 4, end);
-}
-
 interface Sent {
   body: Buffer;
   contentType: string;
+  /** Where the back office said it keeps the proof. */
+  url: string;
 }
 
 /**
@@ -83,7 +91,12 @@ async function pickAndSave(
     await page.waitForURL(`${baseUrl}/payments`);
     const sent: Buffer | null = body;
     if (!sent) throw new Error("Chromium did not hand over the upload's body");
-    return { body: sent, contentType: (await outcome.request.headerValue("content-type")) ?? "" };
+    const { url } = (await reply.json()) as { url: string };
+    return {
+      body: sent,
+      contentType: (await outcome.request.headerValue("content-type")) ?? "",
+      url,
+    };
   } finally {
     await bench.context.close();
   }
@@ -107,6 +120,10 @@ export async function uploadPhoto(
   }
   const jpeg = firstPart(sent.body, sent.contentType);
   const jpegMeta = await sharp(jpeg).metadata();
+  const served = await fetch(sent.url);
+  if (!served.ok) throw new Error(`The stored proof answered ${served.status}`);
+  const stored = Buffer.from(await served.arrayBuffer());
+  const storedMeta = await sharp(stored).metadata();
   const folder = await mkdtemp(path.join(tmpdir(), "refill-bench-"));
   const photoFile = path.join(folder, "picked-photo.jpg");
   const jpegFile = path.join(folder, "uploaded-proof.jpg");
@@ -120,8 +137,90 @@ export async function uploadPhoto(
     jpegBytes: jpeg.length,
     jpegWidth: jpegMeta.width,
     jpegHeight: jpegMeta.height,
+    storedBytes: stored.length,
+    storedWidth: storedMeta.width,
+    storedHeight: storedMeta.height,
+    legibility: await chequeLegibility(jpeg),
     photoFile,
     jpegFile,
     refusedUnderPolicy,
   };
+}
+
+const goalUploadShare = 0.1;
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+export function printUpload(upload: UploadFigures): void {
+  const share = upload.bodyBytes / upload.photoBytes;
+  const kept = upload.storedBytes / upload.jpegBytes;
+  const pixels = upload.photoWidth * upload.photoHeight * 3;
+  console.log(`\nUpload of a camera-sized photo through "Choose photo" and Save:\n`);
+  if (upload.refusedUnderPolicy !== null) {
+    console.log(
+      `  Under the page's Content-Security-Policy the save failed before any upload:\n` +
+        `    "${upload.refusedUnderPolicy}"\n` +
+        "  so the figures below were taken with the policy lifted.\n",
+    );
+  }
+  console.log(
+    table([
+      ["", "bytes", "size", "share"],
+      [
+        `picked JPEG ${upload.photoWidth}×${upload.photoHeight}`,
+        String(upload.photoBytes),
+        mb(upload.photoBytes),
+        "",
+      ],
+      ["  its pixels (RGB, 3 bytes each)", String(pixels), mb(pixels), ""],
+      [
+        "/upload request body",
+        String(upload.bodyBytes),
+        kb(upload.bodyBytes),
+        `${percent(share)} of the photo`,
+      ],
+      [
+        `  its image ${upload.jpegWidth}×${upload.jpegHeight}`,
+        String(upload.jpegBytes),
+        kb(upload.jpegBytes),
+        `${percent(upload.jpegBytes / upload.photoBytes)} of the photo`,
+      ],
+      [
+        `stored proof ${upload.storedWidth}×${upload.storedHeight}`,
+        String(upload.storedBytes),
+        kb(upload.storedBytes),
+        `${percent(kept)} of the image sent`,
+      ],
+    ]),
+  );
+  console.log(
+    `\nGoal: upload at most ${percent(goalUploadShare)} of the picked photo -> ` +
+      `${percent(share)} (${verdict(share <= goalUploadShare)}); ` +
+      `${percent(upload.bodyBytes / pixels)} of its pixels`,
+  );
+  console.log(`Goal: store no more than was sent -> ${percent(kept)} (${verdict(kept <= 1)})`);
+  console.log(
+    `\nThe cheque's print in the sent image, both drawn ${readingWidth} px wide: the contrast its` +
+      " strokes keep against the grain-free scene (1 is as sharp)\n",
+  );
+  console.log(
+    table([
+      ["print", "letters (px sent)", "stroke contrast"],
+      ...upload.legibility.map((score) => [
+        score.region,
+        String(score.letterPixels),
+        score.contrast.toFixed(3),
+      ]),
+    ]),
+  );
+  const worst = worstScore(upload.legibility);
+  console.log(
+    `\nGoal: every stroke keeps at least ${legibleContrast} of its contrast -> ` +
+      `${worst.toFixed(3)} (${verdict(worst >= legibleContrast)})`,
+  );
+  console.log(`Picked photo:  ${upload.photoFile}`);
+  console.log(
+    `Uploaded image: ${upload.jpegFile} (${upload.jpegWidth}×${upload.jpegHeight}; read the cheque on it)`,
+  );
 }

@@ -1,7 +1,12 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import sharp from "sharp";
+import { openApp } from "../support/app";
 import { serveAppModules } from "../support/appModules";
 import { sharedBrowser } from "../support/browser";
+import { chequeLegibility, legibleContrast, worstScore } from "../support/chequeLegibility";
+import { chequePhoto } from "../support/chequePhoto";
+import { firstPart } from "../support/uploadBody";
 
 const browser = sharedBrowser();
 const origin = "http://app.test";
@@ -130,4 +135,45 @@ test("the web turns a 4000×3000 PNG into a JPEG of long side 2048 and far fewer
   } finally {
     await context.close();
   }
+});
+
+test("a 12 MP camera photo of a cheque is sent as a legible 2048 px JPEG of at most a tenth of its bytes, and stored no larger", async (t) => {
+  const photo = await chequePhoto();
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  await page.goto(app.url("/payment-create"));
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose photo" }).tap();
+  await (await chooser).setFiles({ name: "IMG_0412.jpg", mimeType: "image/jpeg", buffer: photo });
+  await page.getByRole("button", { name: "View photo", exact: true }).waitFor();
+
+  // Chromium reports no body for a request made from a Blob unless the request is routed.
+  let body = null as Buffer | null;
+  await page.route(app.url("/upload"), async (route) => {
+    body = route.request().postDataBuffer();
+    await route.continue();
+  });
+  const uploaded = page.waitForRequest(app.url("/upload"));
+  await page.getByRole("button", { name: "Save", exact: true }).tap();
+  const request = await uploaded;
+  const reply = await request.response();
+  assert.equal(reply?.status(), 201);
+  const sentBody = body;
+  assert.ok(sentBody, "the upload's body was seen");
+  const sent = firstPart(sentBody, (await request.headerValue("content-type")) ?? "");
+
+  const shape = await sharp(sent).metadata();
+  assert.deepEqual([shape.format, shape.width, shape.height], ["jpeg", 2048, 1536]);
+  const share = sentBody.length / photo.length;
+  t.diagnostic(`${sentBody.length} bytes sent for a photo of ${photo.length}`);
+  assert.ok(share <= 0.1, `${(share * 100).toFixed(1)} % of the photo sent`);
+  const scores = await chequeLegibility(sent);
+  assert.ok(worstScore(scores) >= legibleContrast, JSON.stringify(scores));
+
+  const { url } = (await reply?.json()) as { url: string };
+  const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+  assert.ok(stored.length <= sent.length, `${stored.length} bytes stored of ${sent.length} sent`);
 });

@@ -1,6 +1,8 @@
-import { open } from "node:fs/promises";
+import { open, readFile } from "node:fs/promises";
+import { Readable } from "node:stream";
 import type SharpModule from "sharp";
-import type { Sharp, SharpOptions } from "sharp";
+import type { Metadata, Sharp, SharpOptions } from "sharp";
+import { MalformedImageError, stripJpegMetadata, stripWebpMetadata } from "./metadataStrip";
 import { detectImage } from "./signature";
 import type { ImageExtension } from "./signature";
 import { writeNewFile } from "./storage";
@@ -136,11 +138,13 @@ function encoder(image: Sharp, extension: StoredExtension): Sharp {
 }
 
 /**
- * Decodes the photo at `input` in full and writes it anew to `output` (created, owner-only):
- * turned upright as its orientation tag says, its long side at most `maxStoredSide`, and
- * without EXIF, XMP, IPTC, GPS or comments. `owner`'s photos are decoded one at a time.
- * Only the signatures of the stored types reach the decoder. Throws `ImageRefusedError` for
- * anything that is not such a photo, whole.
+ * Decodes the photo at `input` in full and writes it to `output` (created, owner-only) without
+ * EXIF, XMP, IPTC, GPS or comments. An upright JPEG or WebP within `maxStoredSide` keeps its
+ * picture data byte for byte, the metadata cut out around it, so it is never stored larger
+ * than it came; any other photo is drawn anew: turned upright as its orientation tag says,
+ * its long side at most `maxStoredSide`. `owner`'s photos are decoded one at a time. Only the
+ * signatures of the stored types reach the decoder. Throws `ImageRefusedError` for anything
+ * that is not such a photo, whole.
  */
 export async function cleanImage(
   input: string,
@@ -164,14 +168,28 @@ async function decodeAndWrite(
     sequentialRead: true,
   };
   const sharp = await loadSharp();
-  let format: string | undefined;
+  let metadata: Metadata;
   try {
-    ({ format } = await sharp(input, options).metadata());
+    metadata = await sharp(input, options).metadata();
   } catch (error) {
     throw refusal(error);
   }
-  const extension = format === undefined ? undefined : formats[format];
+  const extension = formats[metadata.format];
   if (extension !== claimed) throw new ImageRefusedError(415, notAnImageMessage);
+
+  const strip = keptAsSent(metadata);
+  if (strip) {
+    let kept: Buffer;
+    try {
+      kept = strip(await readFile(input));
+      // The whole picture is decoded, as when it is drawn anew: a damaged one is refused.
+      await sharp(kept, options).stats();
+    } catch (error) {
+      throw refusal(error);
+    }
+    await writeNewFile(output, Readable.from([kept]), { flush: true });
+    return extension;
+  }
 
   // No withMetadata(): the encoder writes pixels only. Resizing first lets JPEG and WebP be
   // shrunk as they are decoded, so a 64 MP photo never stands whole in memory.
@@ -190,10 +208,27 @@ async function decodeAndWrite(
   return extension;
 }
 
+const strippers: Partial<Record<string, (bytes: Buffer) => Buffer>> = {
+  jpeg: stripJpegMetadata,
+  webp: stripWebpMetadata,
+};
+
+/**
+ * How a photo keeps its picture data as sent: a JPEG or WebP still image in RGB or grey,
+ * upright and within the stored bound. Null when it must be drawn anew.
+ */
+function keptAsSent(metadata: Metadata): ((bytes: Buffer) => Buffer) | null {
+  const { format, width, height, orientation = 1, pages = 1, space } = metadata;
+  const upright = orientation === 1 && Math.max(width, height) <= maxStoredSide;
+  const drawable = pages === 1 && (space === "srgb" || space === "b-w");
+  return upright && drawable ? (strippers[format] ?? null) : null;
+}
+
 function refusal(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   // The decoder's own words name files and internals: they stay here.
   if (/pixel limit/i.test(error.message)) return new ImageRefusedError(413, tooManyPixelsMessage);
+  if (error instanceof MalformedImageError) return new ImageRefusedError(415, damagedMessage);
   if ((error as NodeJS.ErrnoException).code !== undefined) return error;
   return new ImageRefusedError(415, damagedMessage);
 }
