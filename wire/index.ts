@@ -26,5 +26,6 @@ export {
   mobileBankingAgents,
   recordStatuses,
   refillOrderType,
+  reviewUnauthorizedMessage,
   unauthorizedMessage,
 } from "./words";

@@ -17,6 +17,12 @@ export function isRecordStatus(value: unknown): value is RecordStatus {
 /** The message (and code) of every refusal for a missing, unknown or expired token. */
 export const unauthorizedMessage = "UNAUTHORIZED";
 
+/**
+ * The review procedures' refusal of a missing, unknown, expired or staff token, or of a member
+ * who is no longer a reviewer: the console signs out and asks for a reviewer's sign-in.
+ */
+export const reviewUnauthorizedMessage = "Sign in as a reviewer to use the review console";
+
 export const cylinderWeights = ["12", "35"] as const;
 export type CylinderWeight = (typeof cylinderWeights)[number];
 

@@ -6,7 +6,9 @@ import { forecastsRouter } from "./routers/forecasts";
 import { ordersRouter } from "./routers/orders";
 import { paymentsRouter } from "./routers/payments";
 import { plantsRouter } from "./routers/plants";
+import { noticesRouter } from "./routers/notices";
 import { rdcsRouter } from "./routers/rdcs";
+import { reviewRouter } from "./routers/review";
 import { userRouter } from "./routers/user";
 
 export const appRouter = router({
@@ -19,6 +21,9 @@ export const appRouter = router({
   orders: ordersRouter,
   forecasts: forecastsRouter,
   events: eventsRouter,
+  notices: noticesRouter,
+  // The review console's; a staff token is refused by every one of them but the sign-in.
+  review: reviewRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -1,7 +1,7 @@
 import { initTRPC, TRPCError } from "@trpc/server";
-import { transformer, unauthorizedMessage } from "@refill/wire";
+import { reviewUnauthorizedMessage, transformer, unauthorizedMessage } from "@refill/wire";
 import type { StaffIdentity } from "./auth/token";
-import { staffForToken } from "./auth/token";
+import { reviewerOf, sessionForToken, staffOf } from "./auth/token";
 import {
   databaseUnavailableMessage,
   isDatabaseUnavailable,
@@ -10,6 +10,7 @@ import {
 import type { Database } from "./db/database";
 import type { Settings } from "./env";
 import { readableInputError } from "./inputErrors";
+import { AlreadyDecidedError } from "./records/review";
 import { describeForLog } from "./logging";
 import type { Clock, SmsSender } from "./sms/senders";
 
@@ -26,7 +27,10 @@ export interface Services {
 }
 
 export interface Context extends Services {
+  /** Signed in by a staff token: the phone app's procedures. */
   staff: StaffIdentity | null;
+  /** Signed in by a review token of a member who is a reviewer now: the review procedures. */
+  reviewer: StaffIdentity | null;
   /**
    * This back office's address as the request may name it (`publicBaseUrl`): PUBLIC_BASE_URL,
    * or in development the loopback origin the request came to; null otherwise.
@@ -42,8 +46,8 @@ export async function createContext(
   address: string,
   origin: string | null = null,
 ): Promise<Context> {
-  const staff = await staffForToken(services.db, token, services.clock());
-  return { ...services, staff, address, origin };
+  const session = await sessionForToken(services.db, token, services.clock());
+  return { ...services, staff: staffOf(session), reviewer: reviewerOf(session), address, origin };
 }
 
 export const genericErrorMessage = "Something went wrong on the server";
@@ -67,8 +71,20 @@ const t = initTRPC.context<Context>().create({
   transformer,
   isDev: false,
   errorFormatter({ shape, error }) {
-    if (!isUnexpected(error)) return shape;
-    return { ...shape, message: genericErrorMessage };
+    if (!isUnexpected(error)) {
+      // A review that came second learns what came first, for the page to show and move on.
+      const decided =
+        error.cause instanceof AlreadyDecidedError
+          ? {
+              status: error.cause.decided.status,
+              by: error.cause.decided.by,
+              by_id: error.cause.decided.byId,
+              at: error.cause.decided.at.toISOString(),
+            }
+          : null;
+      return { ...shape, data: { ...shape.data, decided } };
+    }
+    return { ...shape, message: genericErrorMessage, data: { ...shape.data, decided: null } };
   },
 });
 
@@ -104,4 +120,12 @@ export const publicProcedure = baseProcedure;
 export const protectedProcedure = baseProcedure.use(({ ctx, next }) => {
   if (!ctx.staff) throw new TRPCError({ code: "UNAUTHORIZED", message: unauthorizedMessage });
   return next({ ctx: { staff: ctx.staff } });
+});
+
+/** The review console's procedures: a review token of a current reviewer, nothing else. */
+export const reviewProcedure = baseProcedure.use(({ ctx, next }) => {
+  if (!ctx.reviewer) {
+    throw new TRPCError({ code: "UNAUTHORIZED", message: reviewUnauthorizedMessage });
+  }
+  return next({ ctx: { reviewer: ctx.reviewer } });
 });

@@ -43,3 +43,29 @@ export async function unlockNumber(db: Database, phone: string): Promise<boolean
     .returning({ phone: numberFailures.phone });
   return cleared.length > 0;
 }
+
+/**
+ * Grants or revokes the reviewer role; a revoke also ends the member's review sessions (each
+ * review call checks the role as well). Null when no member has the phone.
+ */
+export async function setReviewer(
+  db: Database,
+  phone: string,
+  reviewer: boolean,
+): Promise<{ id: number; name: string; sessions: number } | null> {
+  return db.transaction(async (tx) => {
+    const [member] = await tx
+      .update(staff)
+      .set({ reviewer })
+      .where(eq(staff.phone, phone))
+      .returning({ id: staff.id, name: staff.name });
+    if (!member) return null;
+    const ended = reviewer
+      ? []
+      : await tx
+          .delete(sessions)
+          .where(and(eq(sessions.staffId, member.id), eq(sessions.kind, "review")))
+          .returning({ id: sessions.id });
+    return { ...member, sessions: ended.length };
+  });
+}

@@ -2,6 +2,7 @@ import type { CylinderKindId, DepositDetails, OrderLineItem, RecordStatus } from
 import { cylinderKindIds, recordStatuses } from "@refill/wire";
 import { sql } from "drizzle-orm";
 import {
+  boolean,
   char,
   check,
   doublePrecision,
@@ -25,6 +26,8 @@ export const staff = pgTable("staff", {
   id: serial("id").primaryKey(),
   phone: text("phone").notNull().unique(),
   name: text("name").notNull(),
+  /** May sign in to the review console and decide records. */
+  reviewer: boolean("reviewer").notNull().default(false),
   createdAt: createdAt(),
 });
 
@@ -143,6 +146,10 @@ export const smsQueue = pgTable(
   ],
 );
 
+/** "staff": the phone app's session; "review": the review console's, accepted by nothing else. */
+export const sessionKinds = ["staff", "review"] as const;
+export type SessionKind = (typeof sessionKinds)[number];
+
 export const sessions = pgTable(
   "sessions",
   {
@@ -151,10 +158,14 @@ export const sessions = pgTable(
     staffId: integer("staff_id")
       .notNull()
       .references(() => staff.id, { onDelete: "cascade" }),
+    kind: text("kind").$type<SessionKind>().notNull().default("staff"),
     createdAt: createdAt(),
     expiresAt: timestamp("expires_at", { withTimezone: true }).notNull(),
   },
-  (table) => [index("sessions_staff_idx").on(table.staffId)],
+  (table) => [
+    index("sessions_staff_idx").on(table.staffId),
+    check("sessions_kind_check", inList("kind", sessionKinds)),
+  ],
 );
 
 // Business records. Record ids are BSON ObjectIds made by the back office, kept as 24-hex text.
@@ -195,6 +206,12 @@ const recordCreatedAt = () => moment("created_at").notNull().defaultNow();
  */
 const staffId = (name: string) =>
   integer(name).references(() => staff.id, { onDelete: "set null" });
+
+/**
+ * The condition of the review queue's partial indexes. A query matches them only when it
+ * spells the same literal (`pendingOnly`, never a bound parameter).
+ */
+export const pendingOnly = sql.raw(`status = 'pending'`);
 
 export const distributors = pgTable(
   "distributors",
@@ -291,6 +308,14 @@ export const payments = pgTable(
     index("payments_created_idx").on(table.createdAt, table.id),
     index("payments_status_created_idx").on(table.status, table.createdAt, table.id),
     index("payments_distributor_idx").on(table.distributorId),
+    // The review queue, oldest submitted first, whole or by distributor or staff member.
+    index("payments_pending_idx").on(table.submittedAt, table.id).where(pendingOnly),
+    index("payments_pending_distributor_idx")
+      .on(table.distributorId, table.submittedAt, table.id)
+      .where(pendingOnly),
+    index("payments_pending_staff_idx")
+      .on(table.createdById, table.submittedAt, table.id)
+      .where(pendingOnly),
     check("payments_status_check", inList("status", recordStatuses)),
   ],
 );
@@ -319,6 +344,13 @@ export const orders = pgTable(
     index("orders_created_idx").on(table.createdAt, table.id),
     index("orders_status_created_idx").on(table.status, table.createdAt, table.id),
     index("orders_distributor_idx").on(table.distributorId),
+    index("orders_pending_idx").on(table.submittedAt, table.id).where(pendingOnly),
+    index("orders_pending_distributor_idx")
+      .on(table.distributorId, table.submittedAt, table.id)
+      .where(pendingOnly),
+    index("orders_pending_staff_idx")
+      .on(table.createdById, table.submittedAt, table.id)
+      .where(pendingOnly),
     check("orders_status_check", inList("status", recordStatuses)),
     check(
       "orders_source_check",
@@ -359,6 +391,11 @@ export const forecasts = pgTable(
   ],
 );
 
+/** The events of a review's decision; a literal, as `pendingOnly` is. */
+export const decisionsOnly = sql.raw(
+  `module in ('payment', 'order') and event_type in ('accept', 'reject', 'adjust')`,
+);
+
 /** The history of records; kept when a record is deleted. */
 export const events = pgTable(
   "events",
@@ -374,6 +411,11 @@ export const events = pgTable(
   },
   (table) => [
     index("events_record_idx").on(table.module, table.recordId, table.createdAt, table.id),
+    // The review console's decided list, newest first, whole or by reviewer.
+    index("events_decisions_idx").on(table.createdAt, table.id).where(decisionsOnly),
+    index("events_decisions_reviewer_idx")
+      .on(table.createdById, table.createdAt, table.id)
+      .where(decisionsOnly),
     check("events_module_check", inList("module", eventModules)),
     check("events_type_check", inList("event_type", eventTypes)),
   ],
@@ -439,5 +481,36 @@ export const photoReadings = pgTable(
   (table) => [
     index("photo_readings_state_idx").on(table.state, table.createdAt),
     check("photo_readings_state_check", inList("state", readingStates)),
+  ],
+);
+
+export const noticeModules = ["payment", "order"] as const;
+export type NoticeModule = (typeof noticeModules)[number];
+
+/**
+ * A decision told to the staff member who made the record, written in the decision's own
+ * transaction. The staff app reads the unseen ones; this table is also the outbox a push sender
+ * would read (rows with `pushed_at` null), so a deployment with push credentials adds a sender,
+ * not a second write path.
+ */
+export const notices = pgTable(
+  "notices",
+  {
+    id: serial("id").primaryKey(),
+    staffId: integer("staff_id")
+      .notNull()
+      .references(() => staff.id, { onDelete: "cascade" }),
+    module: text("module").$type<NoticeModule>().notNull(),
+    recordId: recordId("record_id").notNull(),
+    status: text("status").$type<RecordStatus>().notNull(),
+    createdAt: moment("created_at").notNull().defaultNow(),
+    seenAt: moment("seen_at"),
+    pushedAt: moment("pushed_at"),
+  },
+  (table) => [
+    index("notices_unseen_idx")
+      .on(table.staffId, table.module, table.recordId)
+      .where(sql.raw("seen_at is null")),
+    check("notices_module_check", inList("module", noticeModules)),
   ],
 );

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { BlockList, Socket } from "node:net";
 import { clientAddress, plainAddress } from "../auth/address";
-import { bearerToken, staffForToken } from "../auth/token";
+import { bearerToken, isSignedIn, sessionForToken } from "../auth/token";
 import type { Services } from "../trpc";
 
 /** The share of `MAX_CONNECTIONS` that only connections bringing a valid session may take. */
@@ -172,12 +172,12 @@ export function capConnections(
       held.idle = null;
     }
     if (held?.slot.onProbation) {
-      const staff = await staffForToken(
+      const session = await sessionForToken(
         services.db,
         bearerToken(req.headers.authorization),
         services.clock(),
       ).catch(() => null);
-      if (!staff) {
+      if (!isSignedIn(session)) {
         refuseRequest(res);
         return false;
       }

@@ -5,7 +5,7 @@ import { maxCallsPerBatch, uploadPath } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { sql } from "drizzle-orm";
 import { clientAddress, requestAddress, trustedProxyList } from "../auth/address";
-import { bearerToken, staffForToken } from "../auth/token";
+import { bearerToken, isSignedIn, sessionForToken } from "../auth/token";
 import { databaseUnavailableMessage, logUnavailable } from "../db/availability";
 import { describeForLog } from "../logging";
 import { appRouter } from "../router";
@@ -24,6 +24,8 @@ export const signedInBodyBytes = 256 * 1024;
 export const publicProcedures: ReadonlySet<string> = new Set([
   "user.otpRequest",
   "user.authenticate",
+  "review.otpRequest",
+  "review.authenticate",
 ]);
 
 export const headersTimeoutMs = 10_000;
@@ -44,8 +46,8 @@ async function bodyLimit(services: Services, req: IncomingMessage, procedures: s
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared <= publicBodyBytes) return publicBodyBytes;
   // A failed lookup fails the request's own context right after, with its own answer.
-  const staff = await staffForToken(services.db, token, services.clock()).catch(() => null);
-  return staff ? signedInBodyBytes : publicBodyBytes;
+  const session = await sessionForToken(services.db, token, services.clock()).catch(() => null);
+  return isSignedIn(session) ? signedInBodyBytes : publicBodyBytes;
 }
 
 // Tokens travel in a header, never in cookies, so any origin may call (the Expo dev server's page, for one).

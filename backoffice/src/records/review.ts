@@ -1,6 +1,6 @@
-import { eq } from "drizzle-orm";
+import { and, desc, eq, inArray } from "drizzle-orm";
 import type { RecordStatus } from "../db/schema";
-import { forecasts, orders, payments } from "../db/schema";
+import { events, forecasts, notices, orders, payments } from "../db/schema";
 import type { Executor } from "./events";
 import { writeEvent } from "./events";
 import { parseId } from "./ids";
@@ -15,7 +15,7 @@ export type ReviewAction =
 
 export type ReviewModule = "payment" | "order";
 
-export type ReviewFailure = "bad_input" | "not_found" | "not_pending";
+export type ReviewFailure = "bad_input" | "not_found" | "not_pending" | "own_record";
 
 export class ReviewError extends Error {
   override name = "ReviewError";
@@ -26,6 +26,39 @@ export class ReviewError extends Error {
     super(message);
   }
 }
+
+/** The decision that came first, as a reviewer who came second is told of it. */
+export interface EarlierDecision {
+  status: RecordStatus;
+  /** Who decided; "Back office" for the command line. */
+  by: string;
+  byId: number | null;
+  at: Date;
+}
+
+/** A record another reviewer (or the command line) decided first. */
+export class AlreadyDecidedError extends ReviewError {
+  override name = "AlreadyDecidedError";
+  constructor(
+    module: ReviewModule,
+    readonly decided: EarlierDecision,
+  ) {
+    super(
+      `Only pending records can be reviewed; this ${module} is "${decided.status}", decided by ${decided.by} at ${decided.at.toISOString()}`,
+      "not_pending",
+    );
+  }
+}
+
+/** Who decides: a signed-in reviewer, or the command line when not given. */
+export interface Reviewer {
+  id: number;
+  name: string;
+}
+
+/** The four-eyes rule's refusal. */
+export const ownRecordMessage =
+  "You made this record yourself; another reviewer must decide it (four eyes)";
 
 function requireId(value: string, what: string): string {
   const id = parseId(value);
@@ -56,7 +89,7 @@ export interface ReviewRequest {
   action: ReviewAction;
   /** The time of the event; a clock is read once the record's row is locked. */
   now: Date | (() => Date);
-  reviewer?: string;
+  reviewer?: Reviewer;
 }
 
 const timeOf = (now: Date | (() => Date)) => (typeof now === "function" ? now() : now);
@@ -67,9 +100,42 @@ const statusAfter: Record<ReviewAction["type"], RecordStatus> = {
   adjust: "adjusted_accept",
 };
 
+/** A row older than its maker's id is told by the name, as a draft's owner is. */
+function madeBy(row: { createdBy: string; createdById: number | null }, reviewer: Reviewer) {
+  return row.createdById === null
+    ? row.createdBy === reviewer.name
+    : row.createdById === reviewer.id;
+}
+
+const decisionTypes = ["accept", "reject", "adjust"] as const;
+
+/** The latest decision in a record's history, or null when it has none. */
+async function latestDecision(
+  tx: Executor,
+  module: ReviewModule,
+  id: string,
+  status: RecordStatus,
+): Promise<EarlierDecision | null> {
+  const [event] = await tx
+    .select({ by: events.createdBy, byId: events.createdById, at: events.createdAt })
+    .from(events)
+    .where(
+      and(
+        eq(events.module, module),
+        eq(events.recordId, id),
+        inArray(events.eventType, [...decisionTypes]),
+      ),
+    )
+    .orderBy(desc(events.createdAt), desc(events.id))
+    .limit(1);
+  return event ? { status, ...event } : null;
+}
+
 /**
  * Accepts, rejects or adjusts a pending payment or order and records it in the history. An
- * adjustment sets a payment's adjusted_amount or an order's amount_to_be_paid.
+ * adjustment sets a payment's adjusted_amount or an order's amount_to_be_paid. The staff member
+ * who made the record gets a notice in the same transaction. A reviewer may not decide a record
+ * they made; a record decided already is refused with who decided it and when.
  */
 export async function reviewRecord(
   db: Executor,
@@ -81,10 +147,11 @@ export async function reviewRecord(
   const amount = action.type === "adjust" ? requireAmount(action.amount) : null;
   const status = statusAfter[action.type];
   const table = request.module === "payment" ? payments : orders;
+  const reviewer = request.reviewer?.name ?? backOfficeReviewer;
 
   return db.transaction(async (tx) => {
     const [row] = await tx
-      .select({ status: table.status })
+      .select({ status: table.status, createdBy: table.createdBy, createdById: table.createdById })
       .from(table)
       .where(eq(table.id, id))
       .for("update");
@@ -92,10 +159,16 @@ export async function reviewRecord(
     // Stamped once the row is held: a submit that held it first is never stamped later.
     const now = timeOf(request.now);
     if (row.status !== "pending") {
+      const earlier =
+        row.status === "draft" ? null : await latestDecision(tx, request.module, id, row.status);
+      if (earlier) throw new AlreadyDecidedError(request.module, earlier);
       throw new ReviewError(
         `Only pending records can be reviewed; this ${request.module} is "${row.status}"`,
         "not_pending",
       );
+    }
+    if (request.reviewer && madeBy(row, request.reviewer)) {
+      throw new ReviewError(ownRecordMessage, "own_record");
     }
 
     const metadata: Record<string, unknown> = { status };
@@ -122,10 +195,19 @@ export async function reviewRecord(
       recordId: id,
       eventType: action.type,
       metadata,
-      createdBy: request.reviewer ?? backOfficeReviewer,
-      createdById: null,
+      createdBy: reviewer,
+      createdById: request.reviewer?.id ?? null,
       now,
     });
+    if (row.createdById !== null) {
+      await tx.insert(notices).values({
+        staffId: row.createdById,
+        module: request.module,
+        recordId: id,
+        status,
+        createdAt: now,
+      });
+    }
     return { status };
   });
 }
@@ -136,7 +218,7 @@ export interface LinkRequest {
   orderId: string | null;
   /** The time of the event; a clock is read once the record's row is locked. */
   now: Date | (() => Date);
-  reviewer?: string;
+  reviewer?: Reviewer;
 }
 
 /**
@@ -147,7 +229,8 @@ export interface LinkRequest {
 export async function linkForecast(db: Executor, request: LinkRequest): Promise<void> {
   const forecastId = requireId(request.forecastId, "The forecast id");
   const orderId = request.orderId === null ? null : requireId(request.orderId, "The order id");
-  const reviewer = request.reviewer ?? backOfficeReviewer;
+  const reviewer = request.reviewer?.name ?? backOfficeReviewer;
+  const reviewerId = request.reviewer?.id ?? null;
 
   await db.transaction(async (tx) => {
     const [forecast] = await tx
@@ -182,7 +265,7 @@ export async function linkForecast(db: Executor, request: LinkRequest): Promise<
       eventType: "link",
       metadata: { order_id: orderId, previous_order_id: forecast.orderId },
       createdBy: reviewer,
-      createdById: null,
+      createdById: reviewerId,
       now,
     });
     for (const [changedOrder, linked] of [
@@ -196,7 +279,7 @@ export async function linkForecast(db: Executor, request: LinkRequest): Promise<
         eventType: "link",
         metadata: { forecast_id: forecastId, linked },
         createdBy: reviewer,
-        createdById: null,
+        createdById: reviewerId,
         now,
       });
     }

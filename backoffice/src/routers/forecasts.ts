@@ -16,7 +16,7 @@ import { sourceView } from "../records/sources";
 import { protectedProcedure, router } from "../trpc";
 
 /** A forecast as the procedures read it, by wire name. */
-const selectForecasts = (db: Executor) =>
+export const selectForecasts = (db: Executor) =>
   db
     .select({
       id: forecasts.id,

@@ -23,7 +23,7 @@ import { sourceView } from "../records/sources";
 import { protectedProcedure, router } from "../trpc";
 
 /** An order as the procedures read it, by wire name. */
-const selectOrders = (db: Executor) =>
+export const selectOrders = (db: Executor) =>
   db
     .select({
       id: orders.id,

@@ -29,7 +29,7 @@ import { protectedProcedure, router } from "../trpc";
 import { isUploadPath, proofAddress, storedProof, uploadsPrefix } from "../upload/addresses";
 
 /** A payment as the procedures read it, by wire name. */
-const selectPayments = (db: Executor) =>
+export const selectPayments = (db: Executor) =>
   db
     .select({
       id: payments.id,

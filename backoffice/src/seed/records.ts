@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { mobileBankingAgents } from "@refill/wire";
+import { and, eq } from "drizzle-orm";
 import type { StaffIdentity } from "../auth/token";
 import type { Database } from "../db/database";
 import type { DepositDetails, OrderLineItem, RecordStatus } from "../db/schema";
+import { notices } from "../db/schema";
 import type { Settings } from "../env";
 import type { ReviewAction } from "../records/review";
 import { linkForecast, reviewRecord } from "../records/review";
@@ -101,9 +103,21 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
     staff: { ...options.staff, sessionId: 0 },
     address: "127.0.0.1",
     origin: null,
+    reviewer: null,
   });
-  const review = (module: "payment" | "order", id: string, action: ReviewAction, when: Date) =>
-    reviewRecord(db, { module, id, action, now: when });
+  // The demo's decisions are its past: their notices start seen, so a first start shows no badge.
+  const review = async (
+    module: "payment" | "order",
+    id: string,
+    action: ReviewAction,
+    when: Date,
+  ) => {
+    await reviewRecord(db, { module, id, action, now: when });
+    await db
+      .update(notices)
+      .set({ seenAt: when })
+      .where(and(eq(notices.module, module), eq(notices.recordId, id)));
+  };
 
   for (let index = 0; index < recordsPerKind; index++) {
     const status = statusCycle[index % statusCycle.length] as RecordStatus;

@@ -99,7 +99,9 @@ export interface TestBackoffice extends Services {
   smsQueue: SmsQueueRunner;
   /** Runs the real sign-in and returns the token. */
   signIn: (phone?: string) => Promise<string>;
-  addStaff: (phone: string, name: string) => Promise<TestStaff>;
+  /** Runs the real review sign-in (the member must be a reviewer) and returns the review token. */
+  signInReviewer: (phone: string) => Promise<string>;
+  addStaff: (phone: string, name: string, role?: { reviewer: boolean }) => Promise<TestStaff>;
   /** Stores a picture as the test staff member's upload; gives the path a proof names it by. */
   storeProof: () => Promise<string>;
   /** Adds the demo lookups now; refused when any are there already. */
@@ -111,10 +113,15 @@ export interface TestBackoffice extends Services {
   close: () => Promise<void>;
 }
 
-async function insertStaff(db: Database, phone: string, name: string): Promise<TestStaff> {
+async function insertStaff(
+  db: Database,
+  phone: string,
+  name: string,
+  reviewer = false,
+): Promise<TestStaff> {
   const [row] = await db
     .insert(staff)
-    .values({ phone, name })
+    .values({ phone, name, reviewer })
     .returning({ id: staff.id, phone: staff.phone, name: staff.name });
   if (!row) throw new Error(`Could not add staff member ${phone}`);
   return row;
@@ -200,14 +207,20 @@ export async function createTestBackoffice(
         createContext(services, token, request.address ?? testAddress, request.origin ?? null),
       );
 
-    const signIn = async (phone = member.phone) => {
-      const anonymous = caller();
-      const requested = await anonymous.user.otpRequest({ phone });
+    const codeFor = async (phone: string) => {
+      const requested = await caller().user.otpRequest({ phone });
       if (!requested.success) throw new Error(`Code request refused: ${requested.message}`);
       await smsQueue.drain();
-      const otp = await latestCode(settings.dataDir, phone);
-      const result = await anonymous.user.authenticate({ phone, otp });
+      return latestCode(settings.dataDir, phone);
+    };
+    const signIn = async (phone = member.phone) => {
+      const result = await caller().user.authenticate({ phone, otp: await codeFor(phone) });
       if (!result) throw new Error(`Sign-in of ${phone} refused`);
+      return result.token;
+    };
+    const signInReviewer = async (phone: string) => {
+      const result = await caller().review.authenticate({ phone, otp: await codeFor(phone) });
+      if (!result) throw new Error(`Review sign-in of ${phone} refused`);
       return result.token;
     };
 
@@ -220,10 +233,11 @@ export async function createTestBackoffice(
       deliverSms: smsQueue.drain,
       smsQueue,
       signIn,
+      signInReviewer,
       get lookups() {
         return lookups;
       },
-      addStaff: (phone, name) => insertStaff(db, phone, name),
+      addStaff: (phone, name, role) => insertStaff(db, phone, name, role?.reviewer),
       storeProof: async () => {
         const picture = demoProofPng(1);
         const name = await storeUpload(settings.dataDir, picture, "png");
