@@ -19,6 +19,8 @@ import { createTestBackoffice } from "../src/testing/testBackoffice";
 import { storeUpload } from "../src/upload/storage";
 import type { ChequeReading } from "./fixtures/cheques/makeCheques";
 import { receipts } from "./fixtures/cheques/makeCheques";
+import { signedInBackoffice } from "./records-fixtures";
+import { reviewFixture } from "./review-support";
 import { photoForm, startHttp, stopHttp } from "./upload-fixtures";
 
 const run = promisify(execFile);
@@ -290,6 +292,65 @@ describe("reading uploaded photos", () => {
       .where(eq(photoReadings.uploadName, name));
     assert.equal(row?.state, "failed");
     assert.equal(row.findings, null);
+  });
+});
+
+describe("a payment's proof as a reviewer sees it", () => {
+  it("shows the photo's cheque number beside a mistyped one, and the staff app never gets it", async () => {
+    const fixture = await signedInBackoffice();
+    const reader = createPhotoReader();
+    try {
+      const { backoffice, api } = fixture;
+      const cheque = cheques[0];
+      assert.ok(cheque);
+      const name = await storeUpload(
+        backoffice.dataDir,
+        await readFile(path.join(chequeDir, cheque.file)),
+        "jpg",
+      );
+      await backoffice.db.insert(uploads).values({ name, staffId: backoffice.staff.id, bytes: 1 });
+      await queuePhotoReading(backoffice.db, name);
+      const typo = `${cheque.chequeNumber.slice(0, -1)}${(Number(cheque.chequeNumber.at(-1)) + 1) % 10}`;
+      const { payment_id: id } = await api.payments.create();
+      await api.payments.update({
+        id,
+        amount: cheque.amount,
+        proof: `/uploads/${name}`,
+        distributor_id: fixture.lookups.distributorIds[0],
+        deposit_details: {
+          payment_method: "bank",
+          bank: "Sonali",
+          branch: "Motijheel",
+          check_no: typo,
+        },
+        deposit_date: new Date("2026-02-27T04:00:00Z"),
+        submitted_at: backoffice.clock(),
+      });
+      const { ayesha, reviewAs } = await reviewFixture(fixture);
+      const { api: console } = await reviewAs(ayesha);
+      assert.deepEqual((await console.review.payment({ id })).photo, { state: "reading" });
+
+      const reading = startPhotoReading({
+        db: backoffice.db,
+        dataDir: backoffice.dataDir,
+        clock: backoffice.clock,
+        reader,
+      });
+      await reading.settled();
+      await reading.stop();
+      const { photo } = await console.review.payment({ id });
+      assert.equal(photo.state, "read");
+      assert.equal(photo.state === "read" && photo.reference?.verdict, "differs");
+      assert.equal(
+        photo.state === "read" && photo.reference?.verdict === "differs" && photo.reference.shown,
+        cheque.chequeNumber,
+      );
+      const seenByStaff = JSON.stringify(await api.payments.get({ id }));
+      assert.ok(!seenByStaff.includes(cheque.chequeNumber), "the reading stays in the back office");
+    } finally {
+      await reader.close();
+      await fixture.close();
+    }
   });
 });
 
