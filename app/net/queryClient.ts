@@ -34,7 +34,8 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({
     queryCache: new QueryCache({
       onError: (error, query) => {
-        tellOnce(error, query);
+        // A poll the user did not ask for ("quiet") fails without a toast.
+        if (query.meta?.quiet !== true) tellOnce(error, query);
         dropTokenWhenUnauthorized(error);
       },
     }),

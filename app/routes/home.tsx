@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { colorKeys, themeColor } from "../util/theme";
@@ -8,35 +8,70 @@ import { useHardwareBackLeaves } from "../widgets/shell/useHardwareBack";
 import { touchTarget } from "../widgets/touchTarget";
 import type { IconName } from "../widgets/DecorativeIcon";
 import { DecorativeIcon } from "../widgets/DecorativeIcon";
+import { ReviewedBadge } from "../widgets/notices/ReviewedBadge";
+import type { NoticeKind } from "../widgets/notices/useReviewNotices";
+import { useNoticePolling } from "../widgets/notices/useNoticePolling";
 
 interface Tile {
   label: string;
   icon: IconName;
   tone: "primary" | "success" | "warning";
   path: "/payments" | "/forcasts" | "/orders";
+  /** The records whose decisions the tile's badge counts. */
+  notices?: { kind: NoticeKind; what: string };
 }
 
 const tiles: readonly Tile[] = [
-  { label: "Payments", icon: "credit-card-outline", tone: "primary", path: "/payments" },
+  {
+    label: "Payments",
+    icon: "credit-card-outline",
+    tone: "primary",
+    path: "/payments",
+    notices: { kind: "payment", what: "Payments" },
+  },
   { label: "Forcast", icon: "check-circle", tone: "success", path: "/forcasts" },
-  { label: "Orders", icon: "cart-outline", tone: "warning", path: "/orders" },
+  {
+    label: "Orders",
+    icon: "cart-outline",
+    tone: "warning",
+    path: "/orders",
+    notices: { kind: "order", what: "Orders" },
+  },
 ];
 
-function HomeTile({ tile }: { tile: Tile }) {
+function HomeTile({ tile, reviewed }: { tile: Tile; reviewed: number }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={tile.label}
-      onPress={() => router.push(tile.path)}
-      style={[styles.tile, { backgroundColor: themeColor(`color-${tile.tone}-100`) }]}
-    >
-      <View style={[styles.badge, { backgroundColor: themeColor(`color-${tile.tone}-500`) }]}>
-        <DecorativeIcon name={tile.icon} size={32} color="white" />
-      </View>
-      <Text variant="titleMedium" style={styles.label}>
-        {tile.label}
-      </Text>
-    </Pressable>
+    <View style={styles.place}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tile.label}
+        onPress={() => router.push(tile.path)}
+        style={[styles.tile, { backgroundColor: themeColor(`color-${tile.tone}-100`) }]}
+      >
+        <View style={[styles.badge, { backgroundColor: themeColor(`color-${tile.tone}-500`) }]}>
+          <DecorativeIcon name={tile.icon} size={32} color="white" />
+        </View>
+        <Text variant="titleMedium" style={styles.label}>
+          {tile.label}
+        </Text>
+      </Pressable>
+      {tile.notices ? <ReviewedBadge count={reviewed} what={tile.notices.what} /> : null}
+    </View>
+  );
+}
+
+function HomeTiles() {
+  const reviewed = useNoticePolling();
+  return (
+    <View style={styles.tiles}>
+      {tiles.map((tile) => (
+        <HomeTile
+          key={tile.path}
+          tile={tile}
+          reviewed={tile.notices ? reviewed[tile.notices.kind] : 0}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -45,12 +80,9 @@ export default function Page() {
   const insets = useSafeAreaInsets();
   return (
     <CheckAuth>
-      <View style={styles.screen}>
-        <View style={styles.tiles}>
-          {tiles.map((tile) => (
-            <HomeTile key={tile.path} tile={tile} />
-          ))}
-        </View>
+      {/* Scrolls when large text leaves the tiles and the notice no room. */}
+      <ScrollView contentContainerStyle={styles.screen}>
+        <HomeTiles />
         <View>
           <Divider style={styles.divider} />
           <View style={[styles.notice, { paddingBottom: noticePadding + insets.bottom }]}>
@@ -68,7 +100,7 @@ export default function Page() {
             </View>
           </View>
         </View>
-      </View>
+      </ScrollView>
     </CheckAuth>
   );
 }
@@ -77,11 +109,13 @@ const amber = themeColor(colorKeys.notice);
 const noticePadding = 16;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: "space-between" },
-  tiles: { flexDirection: "row", gap: 12, padding: 16 },
+  screen: { flexGrow: 1, justifyContent: "space-between" },
+  // Tiles whose words outgrow a third of the row, at a large text size, go on to the next.
+  tiles: { flexDirection: "row", flexWrap: "wrap", gap: 12, padding: 16 },
+  place: { flexGrow: 1, flexBasis: "auto" },
   tile: {
     ...touchTarget,
-    flex: 1,
+    paddingHorizontal: 8,
     alignItems: "center",
     gap: 8,
     paddingVertical: 20,

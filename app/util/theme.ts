@@ -1,6 +1,7 @@
 import evaLight from "@eva-design/eva/themes/light.json";
 import { MD3LightTheme } from "react-native-paper";
 import type { MD3Theme } from "react-native-paper";
+import { fontScale } from "./fontScale";
 import { statusTheme } from "./statusColors";
 
 const palette: Readonly<Record<string, string>> = evaLight;
@@ -39,10 +40,39 @@ export const colorKeys = {
   readOnly: "color-basic-700",
 } as const;
 
+/** A design-size font size (or line height) as the app draws it, grown with the web's text size. */
+export function textSize(size: number): number {
+  return Math.round(size * fontScale * 100) / 100;
+}
+
+/** The size of a text that names no variant: React Native's own 14. */
+export const plainTextSize = 14;
+
+type Fonts = MD3Theme["fonts"];
+
+/** Paper's type scale grown by `textSize`, with a size for texts that name no variant. */
+function scaledFonts(fonts: Fonts): Fonts {
+  const { default: plain, ...variants } = fonts;
+  const scaled = Object.fromEntries(
+    Object.entries(variants).map(([variant, font]) => [
+      variant,
+      {
+        ...font,
+        fontSize: textSize(font.fontSize),
+        lineHeight: textSize(font.lineHeight),
+        letterSpacing: textSize(font.letterSpacing),
+      },
+    ]),
+  ) as Omit<Fonts, "default">;
+  const sized = { ...plain, fontSize: textSize(plainTextSize) };
+  return { ...scaled, default: sized };
+}
+
 export type AppTheme = MD3Theme & typeof statusTheme;
 
 export const theme: AppTheme = {
   ...MD3LightTheme,
+  fonts: scaledFonts(MD3LightTheme.fonts),
   colors: {
     ...MD3LightTheme.colors,
     primary: required("color-primary-500"),

@@ -13,13 +13,21 @@
  * and then beside that many hostile clients, idle connection holders and a staff member
  * uploading heavy photos (see hostile.ts), and fails when the staff's p99 more than doubles.
  * A lost write exits 1.
+ *
+ * With --fleet (PostgreSQL at DATABASE_URL, or the local default) it builds the back office and
+ * runs the staff through a round-robin proxy: a phase against one built back office, then one
+ * against two (with --kill one of them is killed halfway and started again), and prints each
+ * phase's throughput against the first, p50/p99, errors and writes lost; then the idle RSS of
+ * the built back office and of `npm run backoffice` on either database.
  */
+import { execFile } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { createTRPCClient, httpBatchLink, TRPCClientError } from "@trpc/client";
 import sharp from "sharp";
 import type { TRPCClient } from "@trpc/client";
@@ -30,13 +38,17 @@ import { staff } from "../src/db/schema";
 import { seedDemoIfEmpty } from "../src/seed";
 import { loadSettings } from "../src/env";
 import type { AppRouter } from "../src/router";
-import { latestCode } from "../src/testing/outbox";
+import { codeIn, latestCode, readOutbox } from "../src/testing/outbox";
 import type { BackofficeProcess } from "../src/testing/process";
 import { freePort, startBackofficeProcess } from "../src/testing/process";
+import { codeKeyFileName } from "../src/auth/codeKey";
+import type { RoundRobinProxy } from "../src/testing/roundRobin";
+import { startRoundRobinProxy } from "../src/testing/roundRobin";
 import { runHostile } from "./hostile";
 import type { HeavyUploader } from "./hostile";
 import { uploadLimits } from "../src/upload/limits";
 import {
+  defaultDatabaseUrl,
   fetchFrom,
   formatMs,
   parseArgs,
@@ -198,6 +210,8 @@ async function upload(baseUrl: string, send: typeof fetch, token: string): Promi
     throw new UnreachableError("upload reply cut off", { cause: error });
   });
   if (response.status === 429) throw new LimitedError(text);
+  // The load balancer's word that the back office it chose gave no answer.
+  if (response.status === 502) throw new UnreachableError(`upload answered 502: ${text}`);
   if (response.status !== 201) throw new Error(`upload answered ${response.status}: ${text}`);
   const { url } = JSON.parse(text) as { url: string };
   return { url, pixels };
@@ -292,7 +306,27 @@ function callFrom(baseUrl: string, localAddress: string, procedure: string, inpu
 const signInAddress = (index: number) =>
   `127.0.${Math.floor(index / 250) + 1}.${(index % 250) + 2}`;
 
-async function signIn(member: StaffClient, dataDir: string, baseUrl: string): Promise<void> {
+/** The newest code to `phone` in any of the outboxes (each back office keeps its own). */
+async function latestCodeIn(dataDirs: readonly string[], phone: string): Promise<string> {
+  const found = await Promise.all(
+    dataDirs.map(async (dir) => {
+      const messages = (await readOutbox(dir)).filter((message) => message.to === phone);
+      return messages.map((message) => ({ at: message.at, code: codeIn(message.text) }));
+    }),
+  );
+  const newest = found
+    .flat()
+    .sort((a, b) => a.at.localeCompare(b.at))
+    .at(-1);
+  if (!newest?.code) throw new Error(`No code has been sent to ${phone}`);
+  return newest.code;
+}
+
+async function signIn(
+  member: StaffClient,
+  dataDir: string | readonly string[],
+  baseUrl: string,
+): Promise<void> {
   const from = signInAddress(member.index);
   const requested = (await callFrom(baseUrl, from, "user.otpRequest", {
     phone: member.phone,
@@ -301,7 +335,10 @@ async function signIn(member: StaffClient, dataDir: string, baseUrl: string): Pr
   // The SMS leaves through the queue after the reply; the code lands a moment later.
   for (let attempt = 0; ; attempt++) {
     try {
-      const otp = await latestCode(dataDir, member.phone);
+      const otp =
+        typeof dataDir === "string"
+          ? await latestCode(dataDir, member.phone)
+          : await latestCodeIn(dataDir, member.phone);
       const result = (await callFrom(baseUrl, from, "user.authenticate", {
         phone: member.phone,
         otp,
@@ -558,12 +595,243 @@ async function prepareDatabase(
   }
 }
 
+interface PhaseResult {
+  label: string;
+  seconds: number;
+  operations: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  unreachable: number;
+}
+
+/** The staff for `durationS` seconds against `baseUrl`, with an optional event halfway. */
+async function runPhase(
+  label: string,
+  members: StaffClient[],
+  ledger: Ledger,
+  baseUrl: string,
+  durationS: number,
+  halfway?: () => Promise<void>,
+): Promise<PhaseResult> {
+  const stats = new Map<Operation, Stats>(
+    operations.map((op) => [op, { latencies: [], errors: 0, unreachable: 0, limited: 0 }]),
+  );
+  ledger.errorSamples.clear();
+  const started = Date.now();
+  const deadline = started + durationS * 1000;
+  const event = halfway ? sleep((durationS * 1000) / 2).then(halfway) : Promise.resolve();
+  await Promise.all(members.map((member) => runClient(member, ledger, stats, baseUrl, deadline)));
+  await event;
+  const seconds = (Date.now() - started) / 1000;
+  const all = [...stats.values()].flatMap((entry) => entry.latencies);
+  const sum = (pick: (entry: Stats) => number) =>
+    [...stats.values()].reduce((total, entry) => total + pick(entry), 0);
+  const result = {
+    label,
+    seconds,
+    operations: all.length,
+    p50: quantile(all, 0.5),
+    p99: quantile(all, 0.99),
+    errors: sum((entry) => entry.errors),
+    unreachable: sum((entry) => entry.unreachable),
+  };
+  if (ledger.errorSamples.size > 0) {
+    console.log(`Errors (${label}):`);
+    for (const [text, count] of ledger.errorSamples) console.log(`  ${count} x ${text}`);
+  }
+  return result;
+}
+
+/** The built back office's resident memory once idle, on a fresh DATA_DIR (and PostgreSQL). */
+async function idleRss(
+  runner: "built" | "tsx",
+  databaseUrl: string | undefined,
+): Promise<{ seeding: number | null; restarted: number | null }> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), "refill-bench-idle-"));
+  const scratch = databaseUrl ? await createScratchDatabase(databaseUrl, "refill_idle") : null;
+  const env = { PORT: "0", DATA_DIR: dataDir, SEED: "demo", DATABASE_URL: scratch?.url ?? "" };
+  const bundle = runner === "built" ? builtMain : undefined;
+  try {
+    const measure = async () => {
+      const one = await startBackofficeProcess({ root, env, bundle });
+      await sleep(idleSettleMs);
+      const rss = await rssOf(one.child.pid);
+      await one.stop();
+      return rss;
+    };
+    return { seeding: await measure(), restarted: await measure() };
+  } finally {
+    await scratch?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const builtMain = "backoffice/dist/main.mjs";
+const idleSettleMs = 8000;
+/** The address the proxy reaches the back offices from, which they trust. */
+const fleetProxyAddress = "127.0.0.2";
+
+/**
+ * Two built back offices on one PostgreSQL behind a round-robin proxy, after one alone behind
+ * it; with --kill, one of the two is killed (SIGKILL) halfway and started again.
+ */
+async function runFleet(clientCount: number, durationS: number, kill: boolean): Promise<boolean> {
+  const baseDatabaseUrl = process.env.DATABASE_URL || defaultDatabaseUrl;
+  await promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/build.ts"], {
+    cwd: path.join(root, "backoffice"),
+  });
+  const scratch = await createScratchDatabase(baseDatabaseUrl, "refill_fleet");
+  const key = randomBytes(32);
+  const dataDirs = await Promise.all(
+    [0, 1].map(async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), "refill-bench-fleet-"));
+      await writeFile(path.join(dir, codeKeyFileName), key, { mode: 0o600 });
+      return dir;
+    }),
+  );
+  const ports = [await freePort(), await freePort()];
+  const envFor = (index: number): NodeJS.ProcessEnv => ({
+    PORT: String(ports[index]),
+    DATA_DIR: dataDirs[index],
+    DATABASE_URL: scratch.url,
+    SMS_TRANSPORT: "outbox",
+    TRUSTED_PROXIES: fleetProxyAddress,
+    PUBLIC_BASE_URL: "",
+  });
+  const startOne = (index: number) =>
+    startBackofficeProcess({ root, env: envFor(index), bundle: builtMain });
+  const running: BackofficeProcess[] = [];
+  let proxy: RoundRobinProxy | undefined;
+  let failed = true;
+  try {
+    const phones = await prepareDatabase(dataDirs[0] ?? "", scratch.url, clientCount);
+    running.push(await startOne(0), await startOne(1));
+    const targets = ports.map((port) => `http://127.0.0.1:${port}`);
+    proxy = await startRoundRobinProxy([targets[0] ?? ""], { localAddress: fleetProxyAddress });
+    const baseUrl = proxy.url;
+    await sleep(3000);
+    const idle = await Promise.all(running.map((one) => rssOf(one.child.pid)));
+    console.log(
+      `Two built back offices (pids ${running.map((one) => one.child.pid).join(", ")}) on PostgreSQL behind a round-robin proxy at ${baseUrl}; idle RSS ${idle.map(formatMb).join(", ")}`,
+    );
+
+    const members = phones.map((phone, index) => {
+      const send = fetchFrom(signInAddress(index));
+      const member: StaffClient = {
+        index,
+        phone,
+        token: null,
+        fetch: send,
+        client: makeClient(baseUrl, send, () => member.token),
+        drafts: [],
+        mine: [],
+        cursor: null,
+        distributorId: null,
+        uploads: [],
+      };
+      return member;
+    });
+    await Promise.all(members.map((member) => signIn(member, dataDirs, baseUrl)));
+    console.log(`${members.length} staff signed in through the proxy`);
+
+    const ledger: Ledger = { payments: new Map(), uploads: [], errorSamples: new Map() };
+    const results: PhaseResult[] = [];
+    results.push(await runPhase("one back office", members, ledger, baseUrl, durationS));
+    proxy.targets.push(targets[1] ?? "");
+    let downMs = 0;
+    const killOne = async () => {
+      const victim = running[1];
+      if (!victim) return;
+      const killedAt = performance.now();
+      victim.child.kill("SIGKILL");
+      await victim.exited;
+      console.log("Killed the second back office (SIGKILL)");
+      running[1] = await startOne(1);
+      downMs = performance.now() - killedAt;
+      console.log(`Started it again (${formatMs(downMs)} ms down)`);
+    };
+    results.push(
+      await runPhase(
+        kill ? "two, one killed halfway" : "two back offices",
+        members,
+        ledger,
+        baseUrl,
+        durationS,
+        kill ? killOne : undefined,
+      ),
+    );
+    const [alone] = results;
+    console.log(
+      `\n${clientCount} staff, ${durationS} s a phase, through the proxy:\n${table(
+        ["phase", "ops", "per s", "vs one", "p50 ms", "p99 ms", "errors", "unreachable"],
+        results.map((result) => [
+          result.label,
+          String(result.operations),
+          (result.operations / result.seconds).toFixed(0),
+          alone
+            ? `${((result.operations / result.seconds / (alone.operations / alone.seconds)) * 100).toFixed(0)}%`
+            : "-",
+          formatMs(result.p50),
+          formatMs(result.p99),
+          String(result.errors),
+          String(result.unreachable),
+        ]),
+      )}`,
+    );
+
+    const verifier = members.find((member) => member.token);
+    if (!verifier) throw new Error("No staff member is signed in");
+    const { losses, checked } = await verify(ledger, verifier.client);
+    console.log(
+      `\nChecked ${checked} stored items through the proxy: ${ledger.payments.size} creates, ${ledger.uploads.length} uploads; writes lost: ${losses.length}.`,
+    );
+    for (const loss of losses.slice(0, 20)) console.log(`  ${loss.what}: ${loss.detail}`);
+    failed = losses.length > 0;
+  } finally {
+    await proxy?.close();
+    await Promise.all(running.map((one) => one.stop()));
+    await scratch.drop();
+    await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
+  }
+
+  const rows: string[][] = [];
+  for (const runner of ["built", "tsx"] as const) {
+    for (const databaseUrl of [undefined, baseDatabaseUrl]) {
+      const { seeding, restarted } = await idleRss(runner, databaseUrl);
+      rows.push([
+        runner,
+        databaseUrl ? "PostgreSQL" : "embedded",
+        formatMb(seeding),
+        formatMb(restarted),
+      ]);
+    }
+  }
+  console.log(
+    `\nIdle RSS, ${idleSettleMs / 1000} s after the ready line (goal for the build: under 200 MB):\n${table(
+      ["back office", "database", "first start, seeding", "next start"],
+      rows,
+    )}`,
+  );
+  return !failed;
+}
+
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2), ["clients", "duration", "kill", "hostile"]);
+  const options = parseArgs(process.argv.slice(2), [
+    "clients",
+    "duration",
+    "kill",
+    "hostile",
+    "fleet",
+  ]);
   const hostileCount = options.has("hostile") ? positiveInt(options, "hostile", 50) : 0;
   const clientCount = positiveInt(options, "clients", 200);
   const durationS = positiveInt(options, "duration", 60);
   const kill = options.has("kill");
+  if (options.has("fleet")) {
+    if (!(await runFleet(clientCount, durationS, kill))) process.exitCode = 1;
+    return;
+  }
 
   const dataDir = await mkdtemp(path.join(tmpdir(), "refill-bench-load-"));
   let scratch: ScratchDatabase | undefined;

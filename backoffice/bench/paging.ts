@@ -41,6 +41,7 @@ import type { LoopbackServer } from "../src/testing/loopback";
 import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import { loadCodeKey } from "../src/auth/codeKey";
+import { createPhotoStore } from "../src/photos/stores";
 
 const pageSize = 10;
 const deepPage = 1000;
@@ -128,6 +129,7 @@ async function serve(
     sms: createSms(settings, clock),
     clock,
     codeKey,
+    photos: createPhotoStore(db, settings),
   });
   const [member] = await db
     .insert(staff)

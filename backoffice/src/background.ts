@@ -1,6 +1,7 @@
 import { clearInterval, setInterval } from "node:timers";
 import { purgeIntervalMs, purgeSignInData } from "./auth/purge";
 import type { Database } from "./db/database";
+import type { PhotoStore } from "./photos/store";
 import type { PhotoReading } from "./reading/jobs";
 import { startPhotoReading } from "./reading/jobs";
 import { describeForLog } from "./logging";
@@ -23,13 +24,13 @@ export function startBackgroundJobs(deps: {
   sms: SmsSender;
   clock: Clock;
   /** Where uploaded photos are read from, when they are to be read. */
-  photoDir: string | null;
+  photos: PhotoStore | null;
 }): BackgroundJobs {
   const smsQueue = startSmsQueue(deps);
   const photoReading =
-    deps.photoDir === null
+    deps.photos === null
       ? null
-      : startPhotoReading({ db: deps.db, dataDir: deps.photoDir, clock: deps.clock });
+      : startPhotoReading({ db: deps.db, photos: deps.photos, clock: deps.clock });
   let purging: Promise<void> | null = null;
   const purge = () => {
     purging ??= purgeSignInData(deps.db, deps.clock())

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { inspect } from "node:util";
 import { fileURLToPath } from "node:url";
 import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire";
 import { z } from "zod";
@@ -8,6 +9,11 @@ const defaultWebDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 /** Codes asked for over all addresses in one UTC day: 20 addresses' allowance. */
 export const defaultCodeRequestsPerDay = 1000;
+
+/** Node's own default. */
+export const defaultKeepAliveTimeoutMs = 5_000;
+/** What requests in flight get to finish after SIGTERM. */
+export const defaultShutdownGraceMs = 10_000;
 
 const blankToUndefined = (value: unknown) =>
   typeof value === "string" && value.trim() === "" ? undefined : value;
@@ -32,6 +38,17 @@ const settingsSchema = z
       blankToUndefined,
       z.coerce.number().int().min(1).default(2500),
     ),
+    // Above the load balancer's idle timeout, or it may send a request on a connection the back
+    // office is closing at that moment (a 502).
+    KEEP_ALIVE_TIMEOUT_MS: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(1).default(defaultKeepAliveTimeoutMs),
+    ),
+    PG_POOL_MAX: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).default(10)),
+    SHUTDOWN_GRACE_MS: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(0).default(defaultShutdownGraceMs),
+    ),
     PUBLIC_BASE_URL: z.preprocess(blankToUndefined, z.url().optional()),
     // Addresses or CIDR networks of the reverse proxies in front, separated by commas or spaces.
     TRUSTED_PROXIES: z.preprocess(
@@ -49,6 +66,14 @@ const settingsSchema = z
           ),
         ),
     ),
+    // Where photos are kept; the default is the database's table with DATABASE_URL, else the disk.
+    PHOTO_STORE: z.preprocess(blankToUndefined, z.enum(["disk", "postgres", "s3"]).optional()),
+    S3_BUCKET: z.preprocess(blankToUndefined, z.string().optional()),
+    // An S3-compatible server's address; unset for AWS itself.
+    S3_ENDPOINT: z.preprocess(blankToUndefined, z.url().optional()),
+    S3_REGION: z.preprocess(blankToUndefined, z.string().default("us-east-1")),
+    S3_ACCESS_KEY_ID: z.preprocess(blankToUndefined, z.string().optional()),
+    S3_SECRET_ACCESS_KEY: z.preprocess(blankToUndefined, z.string().optional()),
     CODE_REQUESTS_PER_DAY: z.preprocess(
       blankToUndefined,
       z.coerce.number().int().min(1).default(defaultCodeRequestsPerDay),
@@ -64,6 +89,23 @@ const settingsSchema = z
     ),
   })
   .superRefine((value, ctx) => {
+    if (value.PHOTO_STORE === "s3") {
+      if (!value.S3_BUCKET) {
+        ctx.addIssue({
+          code: "custom",
+          path: ["S3_BUCKET"],
+          message: "required when PHOTO_STORE is s3",
+        });
+      }
+      // Neither: the SDK's own chain (AWS_* variables, an instance's role).
+      if (!value.S3_ACCESS_KEY_ID !== !value.S3_SECRET_ACCESS_KEY) {
+        ctx.addIssue({
+          code: "custom",
+          path: [value.S3_ACCESS_KEY_ID ? "S3_SECRET_ACCESS_KEY" : "S3_ACCESS_KEY_ID"],
+          message: "S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together",
+        });
+      }
+    }
     if (value.SMS_TRANSPORT !== "http") return;
     if (value.SEED === "demo") {
       // The demo staff member's number is public; a real gateway would text it real codes.
@@ -90,6 +132,33 @@ const settingsSchema = z
     }
   });
 
+/** A value kept out of logs: printed or serialized it reads "[hidden]". */
+export interface Secret {
+  reveal: () => string;
+}
+
+export function secret(value: string): Secret {
+  const hidden = () => "[hidden]";
+  return {
+    reveal: () => value,
+    toJSON: hidden,
+    toString: hidden,
+    [inspect.custom]: hidden,
+  } as Secret;
+}
+
+export type PhotoStoreSettings =
+  | { kind: "disk" }
+  | { kind: "postgres" }
+  | {
+      kind: "s3";
+      bucket: string;
+      /** With an endpoint, buckets are addressed by path (`<endpoint>/<bucket>/<key>`). */
+      endpoint: string | undefined;
+      region: string;
+      credentials: { accessKeyId: string; secretAccessKey: Secret } | undefined;
+    };
+
 export type SmsSettings =
   { transport: "outbox" } | { transport: "http"; gatewayUrl: string; gatewayToken: string };
 
@@ -108,6 +177,12 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** A connection that sends no request for this long is closed. */
   idleConnectionTimeoutMs: number;
+  /** A kept-alive connection is closed after this long without a request. */
+  keepAliveTimeoutMs: number;
+  /** Connections one process keeps to PostgreSQL at most. */
+  pgPoolMax: number;
+  /** After SIGTERM, how long requests in flight may take before they are cut. */
+  shutdownGraceMs: number;
   /** Reverse proxies whose `X-Forwarded-For` names the client (`requestAddress`). */
   trustedProxies: string[];
   /** Codes the back office hands out per UTC day, over all addresses. */
@@ -116,6 +191,25 @@ export interface Settings {
   businessTimeZone: string;
   /** Whether uploaded proofs are read for the reviewers' hints (`PHOTO_READING`). */
   photoReading: boolean;
+  photoStore: PhotoStoreSettings;
+}
+
+/** The store PHOTO_STORE names: by default the database's table on PostgreSQL, else the disk. */
+function photoStoreOf(value: z.infer<typeof settingsSchema>): PhotoStoreSettings {
+  const kind = value.PHOTO_STORE ?? (value.DATABASE_URL ? "postgres" : "disk");
+  if (kind !== "s3") return { kind };
+  const { S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey } = value;
+  return {
+    kind,
+    // The schema refuses s3 without a bucket.
+    bucket: value.S3_BUCKET ?? "",
+    endpoint: value.S3_ENDPOINT,
+    region: value.S3_REGION,
+    credentials:
+      accessKeyId && secretAccessKey
+        ? { accessKeyId, secretAccessKey: secret(secretAccessKey) }
+        : undefined,
+  };
 }
 
 export class SettingsError extends Error {
@@ -152,9 +246,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: value.MAX_CONNECTIONS,
     maxConnectionsPerAddress: value.MAX_CONNECTIONS_PER_ADDRESS,
     idleConnectionTimeoutMs: value.IDLE_CONNECTION_TIMEOUT_MS,
+    keepAliveTimeoutMs: value.KEEP_ALIVE_TIMEOUT_MS,
+    pgPoolMax: value.PG_POOL_MAX,
+    shutdownGraceMs: value.SHUTDOWN_GRACE_MS,
     trustedProxies: value.TRUSTED_PROXIES,
     codeRequestsPerDay: value.CODE_REQUESTS_PER_DAY,
     businessTimeZone: value.BUSINESS_TIME_ZONE,
     photoReading: value.PHOTO_READING === "on",
+    photoStore: photoStoreOf(value),
   };
 }

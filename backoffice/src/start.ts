@@ -5,15 +5,17 @@ import { commands } from "./cli/commands";
 import { loadCodeKey } from "./auth/codeKey";
 import { keepDataDirPrivate } from "./dataDir";
 import { openDatabase } from "./db/database";
-import { eq } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
 import type { Database } from "./db/database";
 import { staff } from "./db/schema";
 import { demoStaff, seedDemoIfEmpty } from "./seed";
 import type { Settings } from "./env";
 import { loadSettings } from "./env";
-import { createHttpServer } from "./http/server";
+import { createHttpServer, drainHttpServer } from "./http/server";
 import { startBackgroundJobs } from "./background";
 import { listen } from "./http/listen";
+import type { PhotoStore } from "./photos/store";
+import { createPhotoStore } from "./photos/stores";
 import { createSms, outboxWarning } from "./sms/senders";
 import type { Clock } from "./trpc";
 import {
@@ -23,11 +25,18 @@ import {
 } from "./upload/cleanup";
 
 export interface RunningBackoffice {
+  settings: Settings;
   server: Server;
   port: number;
   /** Where `npm run review` and `npm run staff` reach it; null with DATABASE_URL. */
   commands: CommandServer | null;
+  /** Stops at once, cutting requests in flight. */
   close: () => Promise<void>;
+  /**
+   * Stops as a load balancer wants it: `/ready` answers 503, no new connections, requests in
+   * flight get `SHUTDOWN_GRACE_MS` to finish; then as `close`. Resolves to whether none was cut.
+   */
+  drain: () => Promise<boolean>;
 }
 
 /**
@@ -47,18 +56,58 @@ async function refuseDemoStaffWithGateway(db: Database, settings: Settings): Pro
   );
 }
 
+/**
+ * Sign-in codes' and sessions' expiries, the waits between codes and the SMS lease are written
+ * by one process and read by another, each on its own clock: the machines must keep time (NTP).
+ */
+export const clockSkewWarningMs = 1000;
+
+/** The difference between this machine's clock and the database server's, in ms. */
+export async function clockSkew(db: Database, clock: Clock): Promise<number> {
+  const sent = clock().getTime();
+  const result = await db.execute(
+    sql`select (extract(epoch from clock_timestamp()) * 1000)::float8 as ms`,
+  );
+  const received = clock().getTime();
+  const { rows } = result as unknown as { rows: { ms: number | string }[] };
+  return (sent + received) / 2 - Number(rows[0]?.ms);
+}
+
+async function warnOfClockSkew(db: Database, clock: Clock): Promise<void> {
+  const skew = await clockSkew(db, clock);
+  if (Math.abs(skew) <= clockSkewWarningMs) return;
+  console.warn(
+    `This machine's clock is ${(skew / 1000).toFixed(1)} s ${skew > 0 ? "ahead of" : "behind"} the PostgreSQL server's. Code expiries, waits and SMS leases are reckoned on each back office's clock: keep every machine's clock in time with NTP.`,
+  );
+}
+
 /** Opens and migrates the database, seeds it when asked, and listens. */
 export async function startBackoffice(
   settings: Settings = loadSettings(),
   clock: Clock = () => new Date(),
 ): Promise<RunningBackoffice> {
-  const database = await openDatabase(settings);
+  let madeKey: Buffer | undefined;
+  let madeStore: PhotoStore | undefined;
+  // Under the start-up lock: two processes starting at once on one PostgreSQL seed once.
+  const startup = async (db: Database) => {
+    await keepDataDirPrivate(settings.dataDir);
+    const photos = createPhotoStore(db, settings);
+    madeStore = photos;
+    await photos.check();
+    madeKey = await loadCodeKey(settings.dataDir);
+    await refuseDemoStaffWithGateway(db, settings);
+    if (settings.seed === "demo") await seedDemoIfEmpty(db, { settings, now: clock(), photos });
+  };
+  const database = await openDatabase(settings, { startup }).catch(async (error: unknown) => {
+    await madeStore?.close();
+    throw error;
+  });
+  const codeKey = madeKey;
+  const photos = madeStore;
   let commandServer: CommandServer | null = null;
   try {
-    await keepDataDirPrivate(settings.dataDir);
-    const codeKey = await loadCodeKey(settings.dataDir);
-    await refuseDemoStaffWithGateway(database.db, settings);
-    if (settings.seed === "demo") await seedDemoIfEmpty(database.db, { settings, now: clock() });
+    if (!codeKey || !photos) throw new Error("The start-up writes did not run");
+    if (settings.databaseUrl) await warnOfClockSkew(database.db, clock);
     // Several processes may write to PostgreSQL; the commands open it themselves.
     if (!settings.databaseUrl) {
       commandServer = await serveCommands(settings.dataDir, commands, {
@@ -77,15 +126,15 @@ export async function startBackoffice(
     const sms = createSms(settings, clock);
     const warning = outboxWarning(settings);
     if (warning) console.warn(warning);
-    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey });
+    const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey, photos });
     const port = await listen(server, settings.port);
     const jobs = startBackgroundJobs({
       db: database.db,
       sms,
       clock,
-      photoDir: settings.photoReading ? settings.dataDir : null,
+      photos: settings.photoReading ? photos : null,
     });
-    const stopCleanup = scheduleUploadCleanup(database.db, settings, clock);
+    const stopCleanup = scheduleUploadCleanup(database.db, photos, settings, clock);
     let closing: Promise<void> | undefined;
     const close = () => {
       closing ??= new Promise<void>((resolve) => {
@@ -95,12 +144,22 @@ export async function startBackoffice(
         .then(() => commandServer?.close())
         .then(() => jobs.stop())
         .then(stopCleanup)
+        .then(() => photos.close())
         .then(() => database.close());
       return closing;
     };
-    return { server, port, commands: commandServer, close };
+    let draining: Promise<boolean> | undefined;
+    const drain = () => {
+      draining ??= drainHttpServer(server, settings.shutdownGraceMs).then(async (whole) => {
+        await close();
+        return whole;
+      });
+      return draining;
+    };
+    return { settings, server, port, commands: commandServer, close, drain };
   } catch (error) {
     await commandServer?.close();
+    await photos?.close();
     await database.close();
     throw error;
   }
@@ -117,6 +176,27 @@ export async function runBackoffice(): Promise<void> {
     return;
   }
   let stoppingSince: number | null = null;
+  const finish = (stopped: Promise<unknown>) =>
+    stopped.then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("Stopping the back office failed:", error);
+        process.exit(1);
+      },
+    );
+  // What a supervisor or a load balancer's deploy sends: the requests in flight finish first.
+  const drain = () => {
+    if (stoppingSince !== null) return;
+    stoppingSince = Date.now();
+    console.log(
+      `Stopping: no new connections; requests in flight get up to ${running.settings.shutdownGraceMs} ms.`,
+    );
+    finish(
+      running.drain().then((whole) => {
+        if (!whole) console.error("Requests still in flight at the end of the grace were cut.");
+      }),
+    );
+  };
   const stop = () => {
     // npm passes a Ctrl-C on to the process the terminal has already signalled, so the same
     // press arrives twice; a press a second later while stopping is the user's, and it forces.
@@ -125,17 +205,11 @@ export async function runBackoffice(): Promise<void> {
       return;
     }
     stoppingSince = Date.now();
-    running.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error("Stopping the back office failed:", error);
-        process.exit(1);
-      },
-    );
+    finish(running.close());
   };
   // Installed before the ready line: a supervisor may stop it as soon as it reads that line.
   process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on("SIGTERM", drain);
   console.log(`Refill back office listening on http://localhost:${running.port}`);
   if (running.commands?.socketPath === null) {
     console.warn(

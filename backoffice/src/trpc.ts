@@ -12,6 +12,7 @@ import type { Settings } from "./env";
 import { readableInputError } from "./inputErrors";
 import { AlreadyDecidedError } from "./records/review";
 import { describeForLog } from "./logging";
+import type { PhotoStore } from "./photos/store";
 import type { Clock, SmsSender } from "./sms/senders";
 
 export type { Clock } from "./sms/senders";
@@ -24,6 +25,8 @@ export interface Services {
   clock: Clock;
   /** The key sign-in codes are hashed under (`loadCodeKey`). */
   codeKey: Buffer;
+  /** Where uploaded photos' bytes are kept. */
+  photos: PhotoStore;
 }
 
 export interface Context extends Services {

@@ -147,4 +147,25 @@ describe("connections over HTTP", () => {
     await settle();
     for (const holder of holders.slice(0, 6)) assert.match(holder.received(), /^HTTP\/1\.1 204 /);
   });
+
+  it("keep a slot for a reviewer's review session as for a staff session", async (t) => {
+    const { backoffice, port } = await serve(t, {
+      MAX_CONNECTIONS: "8",
+      MAX_CONNECTIONS_PER_ADDRESS: "1",
+      IDLE_CONNECTION_TIMEOUT_MS: "60000",
+    });
+    const reviewer = await backoffice.addStaff("01711111111", "Rita Reviewer", { reviewer: true });
+    const token = await backoffice.signInReviewer(reviewer.phone);
+    const holders = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => rawConnection(port, `127.0.0.${i + 2}`)),
+    );
+    t.after(() => holders.forEach((holder) => holder.socket.destroy()));
+    await settle();
+
+    assert.equal(await get(port, "/trpc/review.me", { localAddress: "127.0.0.21", token }), 200);
+    assert.equal(
+      await get(port, "/trpc/review.me", { localAddress: "127.0.0.22", token: "not-a-token" }),
+      503,
+    );
+  });
 });

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { eq } from "drizzle-orm";
 import type { PhotoFindings } from "../src/db/schema";
-import { photoReadings, uploads } from "../src/db/schema";
+import { photoReadings } from "../src/db/schema";
 import { amountValue, digitRun, findingsOf } from "../src/reading/findings";
 import type { ReadWord } from "../src/reading/findings";
 import { amountHint, chequeHint, photoHints, transactionHint } from "../src/reading/hints";
@@ -169,11 +169,11 @@ describe("reading uploaded photos", () => {
 
   async function storeCheque(file: string): Promise<string> {
     const name = await storeUpload(
-      backoffice.dataDir,
+      backoffice.photos,
       await readFile(path.join(chequeDir, file)),
       "jpg",
+      { staffId: backoffice.staff.id, createdAt: backoffice.clock() },
     );
-    await backoffice.db.insert(uploads).values({ name, staffId: backoffice.staff.id, bytes: 1 });
     await queuePhotoReading(backoffice.db, name);
     return name;
   }
@@ -193,7 +193,7 @@ describe("reading uploaded photos", () => {
     for (const cheque of cheques) names.set(cheque.file, await storeCheque(cheque.file));
     const reading = startPhotoReading({
       db: backoffice.db,
-      dataDir: backoffice.dataDir,
+      photos: backoffice.photos,
       clock: backoffice.clock,
       reader,
     });
@@ -225,7 +225,7 @@ describe("reading uploaded photos", () => {
     for (const receipt of receipts) names.push(await storeCheque(receipt.file));
     const reading = startPhotoReading({
       db: backoffice.db,
-      dataDir: backoffice.dataDir,
+      photos: backoffice.photos,
       clock: backoffice.clock,
       reader,
     });
@@ -256,7 +256,7 @@ describe("reading uploaded photos", () => {
       const readers = [0, 1].map(() =>
         startPhotoReading({
           db: backoffice.db,
-          dataDir: backoffice.dataDir,
+          photos: backoffice.photos,
           clock: backoffice.clock,
           reader,
         }),
@@ -275,12 +275,14 @@ describe("reading uploaded photos", () => {
   });
 
   it("gives a photo that is no picture a failed reading, not a hang", async () => {
-    const name = await storeUpload(backoffice.dataDir, Buffer.from("not a photo"), "jpg");
-    await backoffice.db.insert(uploads).values({ name, staffId: backoffice.staff.id, bytes: 1 });
+    const name = await storeUpload(backoffice.photos, Buffer.from("not a photo"), "jpg", {
+      staffId: backoffice.staff.id,
+      createdAt: backoffice.clock(),
+    });
     await queuePhotoReading(backoffice.db, name);
     const reading = startPhotoReading({
       db: backoffice.db,
-      dataDir: backoffice.dataDir,
+      photos: backoffice.photos,
       clock: backoffice.clock,
       reader,
     });
@@ -304,11 +306,11 @@ describe("a payment's proof as a reviewer sees it", () => {
       const cheque = cheques[0];
       assert.ok(cheque);
       const name = await storeUpload(
-        backoffice.dataDir,
+        backoffice.photos,
         await readFile(path.join(chequeDir, cheque.file)),
         "jpg",
+        { staffId: backoffice.staff.id, createdAt: backoffice.clock() },
       );
-      await backoffice.db.insert(uploads).values({ name, staffId: backoffice.staff.id, bytes: 1 });
       await queuePhotoReading(backoffice.db, name);
       const typo = `${cheque.chequeNumber.slice(0, -1)}${(Number(cheque.chequeNumber.at(-1)) + 1) % 10}`;
       const { payment_id: id } = await api.payments.create();
@@ -332,7 +334,7 @@ describe("a payment's proof as a reviewer sees it", () => {
 
       const reading = startPhotoReading({
         db: backoffice.db,
-        dataDir: backoffice.dataDir,
+        photos: backoffice.photos,
         clock: backoffice.clock,
         reader,
       });

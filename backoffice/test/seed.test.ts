@@ -11,6 +11,7 @@ import type { OpenDatabase } from "../src/db/database";
 import { openDatabase } from "../src/db/database";
 import { forecasts, orders, payments, staff } from "../src/db/schema";
 import { loadSettings } from "../src/env";
+import { createPhotoStore } from "../src/photos/stores";
 import { appRouter } from "../src/router";
 import { seedDemoIfEmpty } from "../src/seed";
 import { recordsPerKind } from "../src/seed/records";
@@ -102,6 +103,7 @@ describe("the demo data", () => {
       sms: createSms(settings, clock),
       clock,
       codeKey: await loadCodeKey(dataDir),
+      photos: createPhotoStore(database.db, settings),
     };
     http = await serveOnLoopback(services);
     const origin = http.url;

@@ -43,6 +43,10 @@ describe("settings", () => {
     { env: { TRUSTED_PROXIES: "10.0.0.1, proxy.internal" }, names: ["TRUSTED_PROXIES"] },
     { env: { TRUSTED_PROXIES: "10.0.0.0/33" }, names: ["TRUSTED_PROXIES"] },
     { env: { CODE_REQUESTS_PER_DAY: "0" }, names: ["CODE_REQUESTS_PER_DAY"] },
+    { env: { KEEP_ALIVE_TIMEOUT_MS: "0" }, names: ["KEEP_ALIVE_TIMEOUT_MS"] },
+    { env: { PG_POOL_MAX: "0" }, names: ["PG_POOL_MAX"] },
+    { env: { PG_POOL_MAX: "ten" }, names: ["PG_POOL_MAX"] },
+    { env: { SHUTDOWN_GRACE_MS: "-1" }, names: ["SHUTDOWN_GRACE_MS"] },
   ];
   for (const { env, names, hides } of refused) {
     it(`refuses ${JSON.stringify(env)} naming ${names.join(" and ")}`, () => {
@@ -70,6 +74,9 @@ describe("settings", () => {
       assert.equal(settings.maxConnections, 1024);
       assert.equal(settings.maxConnectionsPerAddress, 32);
       assert.equal(settings.idleConnectionTimeoutMs, 2500);
+      assert.equal(settings.keepAliveTimeoutMs, 5000);
+      assert.equal(settings.pgPoolMax, 10);
+      assert.equal(settings.shutdownGraceMs, 10_000);
       assert.deepEqual(settings.trustedProxies, []);
       assert.equal(settings.codeRequestsPerDay, 1000);
       assert.ok(path.isAbsolute(settings.webDir));
@@ -88,6 +95,9 @@ describe("settings", () => {
       WEB_DIR: "/srv/web",
       TRUSTED_PROXIES: "10.0.0.0/8, 192.0.2.1 2001:db8::/32",
       CODE_REQUESTS_PER_DAY: "400",
+      KEEP_ALIVE_TIMEOUT_MS: "65000",
+      PG_POOL_MAX: "20",
+      SHUTDOWN_GRACE_MS: "0",
     });
     assert.equal(settings.port, 8097);
     assert.equal(settings.dataDir, path.resolve("some/where"));
@@ -101,6 +111,9 @@ describe("settings", () => {
     assert.equal(settings.webDir, "/srv/web");
     assert.deepEqual(settings.trustedProxies, ["10.0.0.0/8", "192.0.2.1", "2001:db8::/32"]);
     assert.equal(settings.codeRequestsPerDay, 400);
+    assert.equal(settings.keepAliveTimeoutMs, 65_000);
+    assert.equal(settings.pgPoolMax, 20);
+    assert.equal(settings.shutdownGraceMs, 0);
   });
 
   it("takes demo data with the outbox", () => {

@@ -106,6 +106,7 @@ describe("photos that no payment refers to", () => {
 
     const early = await removeOrphanUploads(
       backoffice.db,
+      backoffice.photos,
       backoffice.dataDir,
       new Date(uploadedAt + orphanGraceMs - 1),
     );
@@ -114,7 +115,12 @@ describe("photos that no payment refers to", () => {
 
     backoffice.testClock.set(new Date(uploadedAt + orphanGraceMs + 1));
     const young = await uploadPhoto();
-    const swept = await removeOrphanUploads(backoffice.db, backoffice.dataDir, backoffice.clock());
+    const swept = await removeOrphanUploads(
+      backoffice.db,
+      backoffice.photos,
+      backoffice.dataDir,
+      backoffice.clock(),
+    );
     assert.deepEqual(
       swept.removed.sort(),
       [deadClaim, unused.name, ofDeletedDraft.name, untrackedOld].sort(),
@@ -139,7 +145,12 @@ describe("photos that no payment refers to", () => {
   it("runs at start and then on a timer, and stopping waits for a sweep under way", async () => {
     const orphan = await uploadPhoto();
     backoffice.testClock.advance(orphanGraceMs + 1);
-    const stop = scheduleUploadCleanup(backoffice.db, backoffice.settings, backoffice.clock);
+    const stop = scheduleUploadCleanup(
+      backoffice.db,
+      backoffice.photos,
+      backoffice.settings,
+      backoffice.clock,
+    );
     await stop();
     assert.equal(await exists(file(orphan.name)), false);
     assert.equal((await rows()).includes(orphan.name), false);

@@ -31,6 +31,9 @@ export interface OpenAppOptions {
   timezoneId?: string;
   /** A touch screen: `tap()` works and the page sees touch events. */
   hasTouch?: boolean;
+  /** The window's size in CSS px, and device px per CSS px; Playwright's 1280 × 720 and 1 when unset. */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 }
 
 /**
@@ -47,6 +50,8 @@ export async function openApp(
   const context = await browser.newContext({
     timezoneId: options.timezoneId ?? defaultTimeZone,
     hasTouch: options.hasTouch ?? false,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
   });
   t.after(() => context.close());
   context.setDefaultTimeout(15_000);

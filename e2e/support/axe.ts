@@ -13,6 +13,8 @@ export interface Violation {
   impact: Impact;
   help: string;
   targets: string[];
+  /** Each failing element's opening markup, by target. */
+  snippets: string[];
 }
 
 /** The page's failing rules as it stands now, within `within` when given. */
@@ -24,6 +26,7 @@ export async function axeViolations(page: Page, within?: string): Promise<Violat
     impact: violation.impact ?? "minor",
     help: violation.help,
     targets: violation.nodes.map((node) => node.target.join(" ")),
+    snippets: violation.nodes.map((node) => node.html),
   }));
 }
 

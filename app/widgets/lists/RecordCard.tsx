@@ -39,6 +39,8 @@ export interface RecordCardProps {
   outlinedBadge?: boolean;
   /** Names the card for tests that follow a record through a scrolling list. */
   testID?: string;
+  /** Drawn beside the age, outside the card's button (the "reviewed" mark). */
+  mark?: ReactNode;
 }
 
 /** Only the colours the theme defines: a status without its own keeps the ordinary text look. */
@@ -59,9 +61,12 @@ export function RecordCard(props: RecordCardProps) {
   const colours = getStatusStylesFromTheme(status);
   return (
     <View style={cardSurface.entry}>
-      <Text variant="bodySmall" style={styles.time}>
-        {formatDateOrTimeDifference(props.created_at)}
-      </Text>
+      <View style={styles.above}>
+        <Text variant="bodySmall" style={styles.time}>
+          {formatDateOrTimeDifference(props.created_at)}
+        </Text>
+        {props.mark}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityHint={props.hint}
@@ -103,7 +108,9 @@ export const cardSurface = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  time: { color: themeColor(colorKeys.hint), marginBottom: 4 },
+  above: { flexDirection: "row", justifyContent: "space-between", marginBottom: 4, gap: 8 },
+  // The age keeps its one line; a mark beside it wraps instead.
+  time: { color: themeColor(colorKeys.hint), flexShrink: 0 },
   row: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", gap: 8 },
   grow: { flex: 1 },
   badge: {

@@ -9,7 +9,7 @@ export interface StatusTabsProps {
   store: { statusIndex: number; setStatusIndex: (index: number) => void };
   /** The tab texts, by tab index. */
   labels: readonly string[];
-  /** Gives every tab this one width instead of its text's. */
+  /** Gives every tab at least this one width, whatever its text's. */
   tabWidth?: number;
   /** The tabs share the row evenly. */
   fill?: boolean;
@@ -23,7 +23,7 @@ export const StatusTabs = observer(function StatusTabs({
   fill,
 }: StatusTabsProps) {
   return (
-    <View accessibilityRole="tablist" style={styles.bar}>
+    <View accessibilityRole="tablist" style={[styles.bar, fill && styles.wrap]}>
       {labels.map((label, index) => {
         const selected = store.statusIndex === index;
         return (
@@ -36,7 +36,7 @@ export const StatusTabs = observer(function StatusTabs({
             onPress={() => store.setStatusIndex(index)}
             style={[
               styles.tab,
-              tabWidth !== undefined && { width: tabWidth },
+              tabWidth !== undefined && { minWidth: tabWidth },
               fill && styles.filled,
               selected && styles.selected,
             ]}
@@ -53,6 +53,8 @@ const primary = themeColor("color-primary-500");
 
 const styles = StyleSheet.create({
   bar: { flexDirection: "row" },
+  // Shared tabs too wide for one row, at a large text size, go on to the next.
+  wrap: { flexWrap: "wrap" },
   tab: {
     ...touchTarget,
     paddingHorizontal: 16,
@@ -61,8 +63,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: "transparent",
   },
-  filled: { flex: 1 },
+  filled: { flexGrow: 1, flexBasis: "auto", paddingHorizontal: 8 },
   selected: { borderBottomColor: primary },
-  label: { color: themeColor(colorKeys.hint), fontWeight: "bold" },
+  label: { color: themeColor(colorKeys.hint), fontWeight: "bold", textAlign: "center" },
   selectedLabel: { color: themeColor("color-primary-700") },
 });

@@ -3,6 +3,7 @@ import { router } from "expo-router";
 import { Text } from "react-native-paper";
 import type { RecordEnvelope } from "../lists/listInput";
 import { amountText, RecordCard, sourceText } from "../lists/RecordCard";
+import { ReviewedMark } from "../notices/ReviewedMark";
 
 /** What a card reads of a listed order. */
 export interface ListedOrder {
@@ -30,6 +31,7 @@ export function OrderCard(props: OrderCardProps) {
       title={amountText(props.amount_to_be_paid)}
       distributor_name={props.distributor_name}
       hint="Opens the order"
+      mark={<ReviewedMark kind="order" id={id} />}
       onPress={() => router.push({ pathname: "/order-edit", params: { id } })}
       detail={<Text>{sourceText(props.plant_name, props.rdc_name)}</Text>}
       outlinedBadge

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
 import { DecorativeIcon } from "../DecorativeIcon";
+import { ReviewedMark } from "../notices/ReviewedMark";
 import type { RecordEnvelope } from "../lists/listInput";
 import { amountText, RecordCard } from "../lists/RecordCard";
 
@@ -42,6 +43,7 @@ export function PaymentCard(props: PaymentCardProps) {
       distributor_name={props.distributor_name}
       hint="Opens the payment"
       testID={`payment-${id}`}
+      mark={<ReviewedMark kind="payment" id={id} />}
       onPress={() => router.push({ pathname: "/payment-edit", params: { id } })}
       detail={
         <View style={styles.proof}>

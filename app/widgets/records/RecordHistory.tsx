@@ -8,7 +8,7 @@ import type { ProcedureClient } from "../../net/procedureClient";
 import { useTRPC } from "../../net/trpc";
 import { formatDateOrTimeDifference } from "../../util/format";
 import type { LookupItem } from "../../util/lookup";
-import { colorKeys, themeColor } from "../../util/theme";
+import { colorKeys, textSize, themeColor } from "../../util/theme";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { balanceQuery, useDistributorList, usePlantList, useRdcList } from "../pickers/lookupLists";
 import type { HistoryField, HistoryNames } from "./historyFields";
@@ -101,7 +101,13 @@ function RecordHistory({ kind }: { kind: HistoryKind }) {
   if (history.isPending) return <LoadingIndicator style={styles.loading} />;
   const { Badge } = kind;
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    // A Tab stop, so that the keyboard can scroll a history taller than the screen.
+    <ScrollView
+      focusable
+      role="tabpanel"
+      accessibilityLabel="History"
+      contentContainerStyle={styles.column}
+    >
       {events.map((event) => (
         <Card key={event.id.toHexString()} mode="outlined">
           <Card.Content style={styles.card}>
@@ -205,7 +211,7 @@ const styles = StyleSheet.create({
   field: { flexShrink: 1 },
   label: { color: themeColor(colorKeys.hint), fontWeight: "bold" },
   orderBadge: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  orderBadgeText: { color: "white", fontWeight: "bold", fontSize: 11 },
+  orderBadgeText: { color: "white", fontWeight: "bold", fontSize: textSize(11) },
   paymentBadge: {
     backgroundColor: "rgb(255, 170, 0)",
     borderRadius: 12,

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { CheckAuth } from "../auth/CheckAuth";
+import { MarkSeen } from "../notices/MarkSeen";
 import { DiscardGuard } from "./DiscardGuard";
 import type { LookupPrefetch, OpenedRecord, RecordDraft } from "./recordOpen";
 import { useRecordOpen } from "./recordOpen";
@@ -22,11 +23,18 @@ interface Props<R> extends OpenProps<R> {
   what: string;
 }
 
-function OpenRecord<R>({ id, draft, prefetch, children }: OpenProps<R> & { id: string }) {
+function OpenRecord<R>({
+  id,
+  what,
+  draft,
+  prefetch,
+  children,
+}: OpenProps<R> & { id: string; what: string }) {
   const opened = useRecordOpen(id, draft, prefetch);
   return (
     <>
       <DiscardGuard unsaved={draft.hasChanges} />
+      {what === "payment" || what === "order" ? <MarkSeen kind={what} id={id} /> : null}
       {children(id, opened)}
     </>
   );
@@ -38,7 +46,7 @@ export function RecordRoute<R>({ what, draft, prefetch, children }: Props<R>) {
   return (
     <CheckAuth>
       {isRecordId(id) ? (
-        <OpenRecord id={id} draft={draft} prefetch={prefetch}>
+        <OpenRecord id={id} what={what} draft={draft} prefetch={prefetch}>
           {children}
         </OpenRecord>
       ) : (

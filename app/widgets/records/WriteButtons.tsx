@@ -41,6 +41,7 @@ export function WriteButton({ label, mode, disabled, spinning, onPress }: WriteB
       mode={mode}
       style={styles.button}
       contentStyle={styles.content}
+      labelStyle={styles.label}
       disabled={disabled}
       icon={spinning ? spinner : undefined}
       onPress={onPress}
@@ -107,5 +108,7 @@ const styles = StyleSheet.create({
   hint: { textAlign: "center", color: themeColor(colorKeys.hint) },
   button: { flex: 1 },
   content: { minHeight: touchTarget.minHeight },
+  // Paper's 24 px each side leave "Submit" no room in half of a zoomed phone's width.
+  label: { marginHorizontal: 12 },
   spinner: { width: 16, height: 16 },
 });

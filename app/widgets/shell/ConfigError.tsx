@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
+import { textSize } from "../../util/theme";
 
 /** Shown instead of the app when the build lacks a setting it cannot run without. */
 export function ConfigError({ message }: { message: string }) {
@@ -12,6 +13,6 @@ export function ConfigError({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 12 },
-  title: { fontSize: 20, fontWeight: "bold" },
-  message: { fontSize: 16, textAlign: "center" },
+  title: { fontSize: textSize(20), fontWeight: "bold" },
+  message: { fontSize: textSize(16), textAlign: "center" },
 });

@@ -3,6 +3,7 @@ import { BackToForecasts, BackToHome, BackToOrders, BackToPayments } from "./Bac
 import { Logout } from "../auth/Logout";
 import type { ScreenLayout } from "./ScreenFrame";
 import { ScreenFrame } from "./ScreenFrame";
+import { screenHeaderOptions } from "./screenHeader";
 
 const nothing = () => null;
 const backToHome = () => <BackToHome />;
@@ -16,7 +17,7 @@ const screenLayout: ScreenLayout = (args) => <ScreenFrame {...args} />;
 /** Every route of the app with its header; screens add their own right-slot buttons. */
 export function ScreenStack() {
   return (
-    <Stack screenLayout={screenLayout}>
+    <Stack screenLayout={screenLayout} screenOptions={screenHeaderOptions}>
       <Stack.Screen name="index" options={{ title: "Login" }} />
       <Stack.Screen
         name="home"

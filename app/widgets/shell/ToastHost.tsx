@@ -3,7 +3,7 @@ import type { TextStyle, ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import Toast, { ErrorToast, InfoToast, SuccessToast } from "react-native-toast-message";
 import type { ToastConfig, ToastConfigParams } from "react-native-toast-message";
-import { themeColor } from "../../util/theme";
+import { textSize, themeColor } from "../../util/theme";
 
 type ToastKind = typeof InfoToast;
 
@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
     backgroundColor: errorToastColors.background,
   },
   content: { paddingHorizontal: 16, paddingVertical: 10 },
-  text: { fontSize: 14, fontWeight: "bold", color: themeColor("text-basic-color") },
+  text: { fontSize: textSize(14), fontWeight: "bold", color: themeColor("text-basic-color") },
   failureText: { color: errorToastColors.text },
 });
 

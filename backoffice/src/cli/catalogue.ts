@@ -216,4 +216,4 @@ export async function runCatalogueCommand(
   return runCommand(catalogueCommand, ["import", file, text], env, output);
 }
 
-await runWhenEntry(import.meta.url, runCatalogueCommand);
+await runWhenEntry(import.meta.url, "catalogue", runCatalogueCommand);

@@ -1,4 +1,5 @@
 import { realpathSync } from "node:fs";
+import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { OpenDatabase } from "../db/database";
 import { openDatabase } from "../db/database";
@@ -10,13 +11,19 @@ import { describeError, exitCodes } from "./command";
 
 type Main = (args: string[], env: NodeJS.ProcessEnv, output: Output) => Promise<number>;
 
-/** Runs `main` with the process's arguments when `moduleUrl` is the script node was started with. */
-export async function runWhenEntry(moduleUrl: string, main: Main): Promise<void> {
+/**
+ * Runs `main` with the process's arguments when `moduleUrl` is the script node was started with,
+ * named `name` (`staff.ts`, or `staff.mjs` in the build: there every module of a bundle has the
+ * bundle's URL, so the URL alone would run each command the bundle holds).
+ */
+export async function runWhenEntry(moduleUrl: string, name: string, main: Main): Promise<void> {
   const entry = process.argv[1];
   if (!entry) return;
   let isEntry: boolean;
   try {
-    isEntry = moduleUrl === pathToFileURL(realpathSync(entry)).href;
+    isEntry =
+      moduleUrl === pathToFileURL(realpathSync(entry)).href &&
+      path.basename(entry).replace(/\.[cm]?[jt]s$/, "") === name;
   } catch {
     isEntry = false;
   }

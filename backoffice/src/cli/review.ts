@@ -169,4 +169,4 @@ export function runReviewCommand(
   return runCommand(reviewCommand, args, env, output, now);
 }
 
-await runWhenEntry(import.meta.url, runReviewCommand);
+await runWhenEntry(import.meta.url, "review", runReviewCommand);

@@ -203,4 +203,4 @@ export function runStaffCommand(
   return runCommand(staffCommand, args, env, output);
 }
 
-await runWhenEntry(import.meta.url, runStaffCommand);
+await runWhenEntry(import.meta.url, "staff", runStaffCommand);

@@ -1,8 +1,8 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { promisify } from "node:util";
+import v8 from "node:v8";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { PGlite } from "@electric-sql/pglite";
 import { drizzle as drizzlePglite } from "drizzle-orm/pglite";
 import { migrate as migratePglite } from "drizzle-orm/pglite/migrator";
@@ -11,6 +11,7 @@ import { migrate as migratePg } from "drizzle-orm/node-postgres/migrator";
 import type { PgDatabase, PgQueryResultHKT } from "drizzle-orm/pg-core";
 import pg from "pg";
 import { keepDataDirPrivate } from "../dataDir";
+import { backofficeDir, migrationsFolder } from "../paths";
 import type { Settings } from "../env";
 import { rootMessage } from "./availability";
 import { lockDataDir } from "./lock";
@@ -30,7 +31,22 @@ export interface OpenDatabase {
 }
 
 export type DatabaseTarget =
-  Pick<Settings, "dataDir" | "databaseUrl"> | { memory: true; databaseUrl?: string | undefined };
+  | (Pick<Settings, "dataDir" | "databaseUrl"> & Partial<Pick<Settings, "pgPoolMax">>)
+  | { memory: true; databaseUrl?: string | undefined; pgPoolMax?: number };
+
+export interface OpenOptions {
+  /**
+   * Writes that must happen once however many processes start at the same instant (the demo
+   * seed): run after the migrations, under the same lock.
+   */
+  startup?: (db: Database) => Promise<void>;
+}
+
+/** The PostgreSQL advisory lock (per database) that start-up writes run under: "Refill" in ASCII. */
+export const startupLockKey = 0x526566696c6c;
+
+/** How long a start waits for another process's migrations and seed before it gives up. */
+export const startupLockTimeoutMs = 5 * 60_000;
 
 const execFileAsync = promisify(execFile);
 
@@ -59,25 +75,47 @@ async function pgliteIn(folder: string): Promise<PGlite> {
     });
     if (stderr.trim()) console.error(stderr.trim());
   }
+  keepWasmAtBaselineTier();
   return new PGlite(folder, pgliteOptions);
 }
 
-const backofficeDir = fileURLToPath(new URL("../..", import.meta.url));
-const migrationsFolder = fileURLToPath(new URL("../../drizzle", import.meta.url));
+/**
+ * V8 compiles PGlite's WebAssembly quickly at first and again, optimised, where it runs hot;
+ * the optimising compiler leaves 60 to 90 MB behind in an idle back office. Without it queries
+ * take some 10 to 40% longer (a fraction of a millisecond for the back office's own). Only
+ * WebAssembly is concerned, and PGlite is this process's only WebAssembly.
+ */
+function keepWasmAtBaselineTier(): void {
+  v8.setFlagsFromString("--liftoff-only");
+}
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
-  if (target.databaseUrl) return openPostgres(target.databaseUrl);
+export async function openDatabase(
+  target: DatabaseTarget,
+  options: OpenOptions = {},
+): Promise<OpenDatabase> {
+  if (target.databaseUrl) {
+    return openPostgres(target.databaseUrl, target.pgPoolMax ?? defaultPoolMax, options);
+  }
 
   if ("memory" in target) {
     const loadDataDir = await migratedMemoryImage(migrationsFolder, backofficeDir);
-    return openPglite(new PGlite({ ...pgliteOptions, loadDataDir }), async () => undefined);
+    return openPglite(
+      new PGlite({ ...pgliteOptions, loadDataDir }),
+      async () => undefined,
+      options,
+    );
   }
 
   await keepDataDirPrivate(target.dataDir);
+  // The file lock keeps every other process out, so the start-up writes need no other.
   const release = await lockDataDir(target.dataDir);
   try {
-    const opened = await openPglite(await pgliteIn(path.join(target.dataDir, "pglite")), release);
+    const opened = await openPglite(
+      await pgliteIn(path.join(target.dataDir, "pglite")),
+      release,
+      options,
+    );
     // PGlite sets its files' modes itself, ignoring the umask; the folder's 0700 keeps out
     // others from the files it makes later.
     await keepDataDirPrivate(target.dataDir);
@@ -112,40 +150,66 @@ const poolTimeouts = {
   keepAlive: true,
 } satisfies pg.PoolConfig;
 
-async function openPostgres(url: string): Promise<OpenDatabase> {
-  // Migrations run on a connection of their own, without the statement timeout.
+/** pg's own default: connections one process keeps open to PostgreSQL at most. */
+export const defaultPoolMax = 10;
+
+async function openPostgres(
+  url: string,
+  poolMax: number,
+  options: OpenOptions,
+): Promise<OpenDatabase> {
+  // Migrations run on a connection of their own, without the statement timeout. It holds the
+  // start-up lock: drizzle's migrator takes none, and two processes migrating an empty database
+  // at once collide in PostgreSQL's catalogue. The lock ends with the connection, however the
+  // process ends.
   const migrator = new pg.Client({
     connectionString: url,
     connectionTimeoutMillis: poolTimeouts.connectionTimeoutMillis,
   });
   try {
-    await migrator.connect();
-    await migratePg(drizzlePg(migrator, { schema }), { migrationsFolder });
-  } catch (error) {
-    throw new DatabaseConnectError(
-      `Could not open the PostgreSQL ${describePostgresUrl(url)}: ${rootMessage(error)}`,
-      { cause: error },
-    );
+    try {
+      await migrator.connect();
+      await migrator.query(`set lock_timeout = ${startupLockTimeoutMs}`);
+      await migrator.query("select pg_advisory_lock($1)", [startupLockKey]);
+      await migratePg(drizzlePg(migrator, { schema }), { migrationsFolder });
+    } catch (error) {
+      throw new DatabaseConnectError(
+        `Could not open the PostgreSQL ${describePostgresUrl(url)}: ${rootMessage(error)}`,
+        { cause: error },
+      );
+    }
+
+    const pool = new pg.Pool({ connectionString: url, max: poolMax, ...poolTimeouts });
+    // The server may end an idle connection at any time (a restart, a failover, an idle
+    // timeout). Without a listener that is an uncaught error; the pool has already dropped
+    // the connection and opens a new one for the next request.
+    pool.on("error", (error) => {
+      console.error(
+        `PostgreSQL ended an idle connection (${rootMessage(error)}); it is replaced on the next request.`,
+      );
+    });
+    const db = drizzlePg(pool, { schema });
+    try {
+      await options.startup?.(db);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return { db, close: () => pool.end() };
   } finally {
     await migrator.end().catch(() => undefined);
   }
-
-  const pool = new pg.Pool({ connectionString: url, ...poolTimeouts });
-  // The server may end an idle connection at any time (a restart, a failover, an idle
-  // timeout). Without a listener that is an uncaught error; the pool has already dropped
-  // the connection and opens a new one for the next request.
-  pool.on("error", (error) => {
-    console.error(
-      `PostgreSQL ended an idle connection (${rootMessage(error)}); it is replaced on the next request.`,
-    );
-  });
-  return { db: drizzlePg(pool, { schema }), close: () => pool.end() };
 }
 
-async function openPglite(client: PGlite, release: () => Promise<void>): Promise<OpenDatabase> {
+async function openPglite(
+  client: PGlite,
+  release: () => Promise<void>,
+  options: OpenOptions,
+): Promise<OpenDatabase> {
   const db = drizzlePglite(client, { schema });
   try {
     await migratePglite(db, { migrationsFolder });
+    await options.startup?.(db);
   } catch (error) {
     await client.close();
     throw error;

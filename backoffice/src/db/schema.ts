@@ -5,6 +5,7 @@ import {
   boolean,
   char,
   check,
+  customType,
   doublePrecision,
   index,
   integer,
@@ -514,3 +515,19 @@ export const notices = pgTable(
     check("notices_module_check", inList("module", noticeModules)),
   ],
 );
+/** bytea as a Buffer: node-postgres reads a Buffer, PGlite a Uint8Array. */
+const bytea = customType<{ data: Buffer; driverData: Uint8Array }>({
+  dataType: () => "bytea",
+  fromDriver: (value) => Buffer.from(value.buffer, value.byteOffset, value.byteLength),
+});
+
+/**
+ * A stored photo's bytes, where PostgreSQL is the photo store: written in the transaction that
+ * names the upload, and gone with its row.
+ */
+export const uploadBytes = pgTable("upload_bytes", {
+  name: text("name")
+    .primaryKey()
+    .references(() => uploads.name, { onDelete: "cascade" }),
+  data: bytea("data").notNull(),
+});

@@ -155,7 +155,10 @@ export function capConnections(
       socket.end(tooManyConnections);
       return;
     }
-    const idle = setTimeout(() => socket.destroy(), idleMs);
+    // A load balancer may open its connections ahead of the requests, and keep them as long
+    // as a kept-alive one.
+    const wait = key === null ? Math.max(idleMs, settings.keepAliveTimeoutMs) : idleMs;
+    const idle = setTimeout(() => socket.destroy(), wait);
     idle.unref();
     bySocket.set(socket, { slot, idle });
     socket.once("close", () => {

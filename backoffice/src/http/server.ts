@@ -1,5 +1,6 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { Server as NetServer } from "node:net";
 import type { BlockList } from "node:net";
 import { maxCallsPerBatch, uploadPath } from "@refill/wire";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
@@ -73,8 +74,20 @@ function callerOf(req: IncomingMessage, proxies: BlockList): string {
   );
 }
 
+/** What `/ready` answers once the back office is stopping. */
+export const stoppingMessage = "The back office is stopping.";
+
+interface Lifecycle {
+  draining: boolean;
+  /** Requests whose replies have not been sent in full yet. */
+  inFlight: Set<ServerResponse>;
+}
+
+const lifecycles = new WeakMap<Server, Lifecycle>();
+
 async function handle(
   services: Services,
+  lifecycle: Lifecycle,
   req: IncomingMessage,
   res: ServerResponse,
   caller: string,
@@ -135,6 +148,15 @@ async function handle(
   }
 
   if (pathname === "/ready") {
+    if (lifecycle.draining) {
+      res
+        .writeHead(503, {
+          "content-type": "text/plain; charset=utf-8",
+          "cache-control": "no-store",
+        })
+        .end(`${stoppingMessage}\n`);
+      return;
+    }
     const ready = await databaseAnswers(services);
     res
       .writeHead(ready ? 200 : 503, {
@@ -173,19 +195,27 @@ export function createHttpServer(services: Services): Server {
   const proxies = trustedProxyList(services.settings.trustedProxies);
   const idleMs = services.settings.idleConnectionTimeoutMs;
   let caps: ConnectionCaps | undefined;
+  const lifecycle: Lifecycle = { draining: false, inFlight: new Set() };
   const server = createServer(
     {
       headersTimeout: headersTimeoutMs,
       requestTimeout: requestTimeoutMs,
+      keepAliveTimeout: services.settings.keepAliveTimeoutMs,
       // How often those two are checked; Node's default of 30 s would let them run long.
       connectionsCheckingInterval: 1_000,
     },
     (req, res) => {
       if (!caps || caps.refused.has(req.socket)) return;
+      lifecycle.inFlight.add(res);
+      if (lifecycle.draining) res.shouldKeepAlive = false;
+      res.once("close", () => {
+        lifecycle.inFlight.delete(res);
+        if (lifecycle.draining && lifecycle.inFlight.size === 0) server.closeIdleConnections();
+      });
       const caller = callerOf(req, proxies);
       caps
         .admitRequest(req, res, caller)
-        .then((admitted) => (admitted ? handle(services, req, res, caller) : undefined))
+        .then((admitted) => (admitted ? handle(services, lifecycle, req, res, caller) : undefined))
         .catch((error: unknown) => {
           // The path only: a query string may carry a phone number.
           console.error(
@@ -202,5 +232,35 @@ export function createHttpServer(services: Services): Server {
     },
   );
   caps = capConnections(server, services, proxies, idleMs);
+  lifecycles.set(server, lifecycle);
   return server;
+}
+
+/**
+ * Stops the server gently: `/ready` answers 503 from now on, no new connection is taken, each
+ * reply says `connection: close`, and the requests in flight get `graceMs` to finish before
+ * every connection is cut. Resolves once every connection is gone: true when none was cut.
+ */
+export function drainHttpServer(server: Server, graceMs: number): Promise<boolean> {
+  const lifecycle = lifecycles.get(server);
+  if (!lifecycle) throw new Error("Not a server createHttpServer made");
+  lifecycle.draining = true;
+  for (const res of lifecycle.inFlight) {
+    if (!res.headersSent) res.shouldKeepAlive = false;
+  }
+  return new Promise((resolve) => {
+    let cut = false;
+    const timer = setTimeout(() => {
+      cut = true;
+      server.closeAllConnections();
+    }, graceMs);
+    // net's close, not http's: http's also ends the idle kept-alive connections at once, on
+    // which a load balancer may be sending its next request right then. Those are answered
+    // (with `connection: close`) until nothing is in flight, then closed.
+    NetServer.prototype.close.call(server, () => {
+      clearTimeout(timer);
+      resolve(!cut);
+    });
+    if (lifecycle.inFlight.size === 0) server.closeIdleConnections();
+  });
 }

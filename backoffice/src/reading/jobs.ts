@@ -1,11 +1,9 @@
-import { readFile } from "node:fs/promises";
-import path from "node:path";
 import { and, eq, inArray, lt, lte, or, sql } from "drizzle-orm";
 import type { Database } from "../db/database";
 import { photoReadings } from "../db/schema";
 import { describeForLog } from "../logging";
+import type { Executor, PhotoStore } from "../photos/store";
 import type { Clock } from "../trpc";
-import { uploadsDir } from "../upload/storage";
 import { findingsOf } from "./findings";
 import type { PhotoReader } from "./reader";
 import { createPhotoReader, ReadingTimeoutError, readingTimeoutMs } from "./reader";
@@ -18,7 +16,7 @@ export const maxReadingAttempts = 2;
 export const readingPollMs = 5000;
 
 /** Asks for a photo to be read; the upload's own request does not wait for it. */
-export async function queuePhotoReading(db: Database, uploadName: string): Promise<void> {
+export async function queuePhotoReading(db: Executor, uploadName: string): Promise<void> {
   await db.insert(photoReadings).values({ uploadName }).onConflictDoNothing();
 }
 
@@ -74,7 +72,7 @@ export interface PhotoReading {
 /** Reads uploaded photos in the background, one at a time per process. */
 export function startPhotoReading(deps: {
   db: Database;
-  dataDir: string;
+  photos: PhotoStore;
   clock: Clock;
   reader?: PhotoReader;
 }): PhotoReading {
@@ -82,7 +80,11 @@ export function startPhotoReading(deps: {
   let stopped = false;
   let running: Promise<void> | null = null;
   let again = false;
-  const bytesOf = (name: string) => readFile(path.join(uploadsDir(deps.dataDir), name));
+  const bytesOf = async (name: string) => {
+    const bytes = await deps.photos.read(name);
+    if (!bytes) throw new Error("its bytes are not in the photo store");
+    return bytes;
+  };
 
   const readOne = async (name: string) => {
     const mine = and(eq(photoReadings.uploadName, name), eq(photoReadings.state, "reading"));

@@ -3,6 +3,7 @@ import { TRPCError } from "@trpc/server";
 import type { Database } from "../db/database";
 import type { RecordStatus } from "../db/schema";
 import type { Settings } from "../env";
+import type { PhotoStore } from "../photos/store";
 import type { Clock } from "../sms/senders";
 import type { AnyField, Edit, EditContext } from "./edits";
 import { applyEdits, storedValues } from "./edits";
@@ -66,13 +67,14 @@ export interface RecordContext {
   origin: string | null;
   staff: { id: number; name: string };
   clock: Clock;
+  photos: PhotoStore;
 }
 
 export function editContext(ctx: RecordContext, tx: Executor): EditContext {
   const ownBases = [ctx.settings.publicBaseUrl, ctx.origin].filter(
     (base): base is string => typeof base === "string",
   );
-  return { tx, ownBases };
+  return { tx, ownBases, photos: ctx.photos };
 }
 
 /** Who made a new record, and when. */

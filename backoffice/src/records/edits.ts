@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import type { PhotoStore } from "../photos/store";
 import type { Executor } from "./events";
 import { toJson } from "./events";
 
@@ -7,6 +8,8 @@ export interface EditContext {
   tx: Executor;
   /** Where this back office is reached, so that its own upload addresses can be told apart. */
   ownBases: readonly string[];
+  /** Where the photos a proof may name are kept. */
+  photos: PhotoStore;
 }
 
 /**

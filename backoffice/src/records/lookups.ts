@@ -3,6 +3,7 @@ import { eq } from "drizzle-orm";
 import type { SourceType } from "../db/schema";
 import { distributors, plants, rdcs, uploads } from "../db/schema";
 import { isUploadPath, uploadsPrefix } from "../upload/addresses";
+import type { PhotoStore } from "../photos/store";
 import type { Executor } from "./events";
 
 function unknown(field: string, what: string): TRPCError {
@@ -19,10 +20,15 @@ export async function requireDistributor(db: Executor, id: string, field = "dist
 }
 
 /**
- * A proof must be a photo this back office stored and still keeps. Its row is held until the
- * write commits, so the sweep of unreferenced photos cannot remove it meanwhile.
+ * A proof must be a photo this back office stored and still keeps, row and bytes. Its row is
+ * held until the write commits, so the sweep of unreferenced photos cannot remove it meanwhile.
  */
-export async function requireStoredUpload(db: Executor, path: string, field = "proof") {
+export async function requireStoredUpload(
+  db: Executor,
+  photos: PhotoStore,
+  path: string,
+  field = "proof",
+) {
   const refused = new TRPCError({
     code: "BAD_REQUEST",
     message: `${field}: must be a photo uploaded to this back office`,
@@ -33,7 +39,7 @@ export async function requireStoredUpload(db: Executor, path: string, field = "p
     .from(uploads)
     .where(eq(uploads.name, path.slice(uploadsPrefix.length)))
     .for("share");
-  if (!row) throw refused;
+  if (!row || !(await photos.exists(row.name, db))) throw refused;
 }
 
 export interface SourceColumns {

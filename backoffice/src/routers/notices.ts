@@ -1,4 +1,4 @@
-import { and, count, eq, isNull } from "drizzle-orm";
+import { and, countDistinct, eq, isNull } from "drizzle-orm";
 import { z } from "zod";
 import type { NoticeModule } from "../db/schema";
 import { noticeModules, notices } from "../db/schema";
@@ -16,7 +16,7 @@ export const noticesRouter = router({
   unseen: protectedProcedure.query(async ({ ctx }) => {
     const mine = and(eq(notices.staffId, ctx.staff.id), isNull(notices.seenAt));
     const counted = await ctx.db
-      .select({ module: notices.module, n: count(notices.recordId) })
+      .select({ module: notices.module, n: countDistinct(notices.recordId) })
       .from(notices)
       .where(mine)
       .groupBy(notices.module);

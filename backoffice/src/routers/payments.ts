@@ -132,7 +132,7 @@ const paymentFields = editableFields<PaymentRow, Partial<typeof payments.$inferI
     keep: (proof, ctx) => storedProof(proof, ctx.ownBases),
     write: async (proof, ctx) => {
       await requireUnusedProof(ctx.tx, proof);
-      await requireStoredUpload(ctx.tx, proof);
+      await requireStoredUpload(ctx.tx, ctx.photos, proof);
       return { proof };
     },
   },

@@ -1,7 +1,9 @@
 import { count } from "drizzle-orm";
 import type { Database } from "../db/database";
-import { staff, uploads } from "../db/schema";
+import { staff } from "../db/schema";
 import type { Settings } from "../env";
+import type { PhotoStore } from "../photos/store";
+import { createPhotoStore } from "../photos/stores";
 import { demoStaff, seedDemoLookups } from "./data";
 import { storeDemoProofs } from "./proof";
 import { addDemoRecords, recordsPerKind } from "./records";
@@ -15,6 +17,8 @@ export interface SeedOptions {
   settings: Settings;
   /** The demo records fall in the 10 days before this. */
   now: Date;
+  /** Where the proof pictures go; by default the store the settings name. */
+  photos?: PhotoStore;
 }
 
 const demoProofCount = recordsPerKind;
@@ -24,20 +28,17 @@ export async function seedDemoIfEmpty(db: Database, options: SeedOptions): Promi
   const [row] = await db.select({ staff: count() }).from(staff);
   if ((row?.staff ?? 0) > 0) return false;
   const { settings, now } = options;
-  const proofs = await storeDemoProofs(settings.dataDir, demoProofCount);
+  const photos = options.photos ?? createPhotoStore(db, settings);
   await db.transaction(async (tx) => {
     const [member] = await tx
       .insert(staff)
       .values(demoStaff)
       .returning({ id: staff.id, name: staff.name, phone: staff.phone });
     if (!member) throw new Error("The demo staff member could not be added");
-    await tx.insert(uploads).values(
-      // Put there by the seed, not uploaded: they count against nobody's photo allowance.
-      proofs.map(({ name, bytes }) => ({ name, bytes, staffId: null, createdAt: now })),
-    );
+    const proofs = await storeDemoProofs(photos, tx, demoProofCount, now);
     const lookups = await seedDemoLookups(tx, now);
     const paths = proofs.map((proof) => proof.path);
-    await addDemoRecords({ db: tx, settings, staff: member, lookups, proofs: paths, now });
+    await addDemoRecords({ db: tx, settings, photos, staff: member, lookups, proofs: paths, now });
   });
   return true;
 }

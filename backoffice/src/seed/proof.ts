@@ -1,5 +1,6 @@
 import { deflateSync } from "node:zlib";
 import { uploadedPath } from "../upload/addresses";
+import type { Executor, PhotoStore } from "../photos/store";
 import { storeUpload } from "../upload/storage";
 
 // PNG writing, enough for a flat striped picture.
@@ -59,12 +60,20 @@ export interface DemoProof {
   bytes: number;
 }
 
-/** Stores `count` demo pictures as uploads in `dataDir`. */
-export async function storeDemoProofs(dataDir: string, count: number): Promise<DemoProof[]> {
+/**
+ * Stores `count` demo pictures as uploads in `tx`. Put there by the seed, not uploaded: they
+ * count against nobody's photo allowance.
+ */
+export async function storeDemoProofs(
+  photos: PhotoStore,
+  tx: Executor,
+  count: number,
+  createdAt: Date,
+): Promise<DemoProof[]> {
   const proofs: DemoProof[] = [];
   for (let hue = 1; hue <= count; hue++) {
     const picture = demoProofPng(hue);
-    const name = await storeUpload(dataDir, picture, "png");
+    const name = await storeUpload(photos, picture, "png", { staffId: null, createdAt, tx });
     proofs.push({ name, path: uploadedPath(name), bytes: picture.length });
   }
   return proofs;

@@ -8,6 +8,7 @@ import { notices } from "../db/schema";
 import type { Settings } from "../env";
 import type { ReviewAction } from "../records/review";
 import { linkForecast, reviewRecord } from "../records/review";
+import type { PhotoStore } from "../photos/store";
 import { appRouter } from "../router";
 import { SmsError } from "../sms/senders";
 import { createCallerFactory } from "../trpc";
@@ -72,6 +73,7 @@ function reviewFor(
 export interface DemoRecordsOptions {
   db: Database;
   settings: Settings;
+  photos: PhotoStore;
   staff: Omit<StaffIdentity, "sessionId">;
   lookups: DemoLookups;
   /** Paths of stored proof pictures. */
@@ -95,6 +97,7 @@ export async function addDemoRecords(options: DemoRecordsOptions): Promise<void>
   const api = createCallerFactory(appRouter)({
     db,
     settings: options.settings,
+    photos: options.photos,
     sms: { send: () => Promise.reject(new SmsError("The demo data sends no messages")) },
     // Nobody signs in through the demo's own calls.
     codeKey: randomBytes(32),

@@ -27,7 +27,13 @@ const reviewCommand = z.discriminatedUnion("action", [
 /** The commands a test back office takes, one JSON object each. */
 export const commandSchema = z.union([
   z.strictObject({ advanceMs: z.number() }),
-  z.strictObject({ addStaff: z.strictObject({ phone: z.string(), name: z.string() }) }),
+  z.strictObject({
+    addStaff: z.strictObject({
+      phone: z.string(),
+      name: z.string(),
+      reviewer: z.boolean().optional(),
+    }),
+  }),
   z.strictObject({ latestCode: z.string() }),
   z.strictObject({ seedLookups: z.literal(true) }),
   z.strictObject({ addDistributors: z.array(z.string()).max(10_000) }),
@@ -51,7 +57,8 @@ export async function runCommand(backoffice: TestBackoffice, value: unknown): Pr
     return { ok: true, now: backoffice.clock().toISOString() };
   }
   if ("addStaff" in command) {
-    const staff = await backoffice.addStaff(command.addStaff.phone, command.addStaff.name);
+    const { phone, name, reviewer = false } = command.addStaff;
+    const staff = await backoffice.addStaff(phone, name, { reviewer });
     return { ok: true, staff };
   }
   if ("latestCode" in command) {

@@ -48,6 +48,8 @@ export interface ScriptOptions<T> {
   env?: NodeJS.ProcessEnv;
   /** A command to run Node under, e.g. `["unshare", "--pid", "--fork"]`. */
   prefix?: readonly string[];
+  /** Run by plain `node`, without `--import tsx`: a built bundle. */
+  plain?: boolean;
   /** Reads each line of stdout until it gives a value: the process is then ready. */
   ready: (line: string) => T | undefined;
   timeoutMs?: number;
@@ -102,8 +104,7 @@ export async function startScript<T>(options: ScriptOptions<T>): Promise<ScriptP
   const [file = process.execPath, ...args] = [
     ...prefix,
     process.execPath,
-    "--import",
-    "tsx",
+    ...(options.plain ? [] : ["--import", "tsx"]),
     path.resolve(root, script),
     ...(options.args ?? []),
   ];
@@ -293,6 +294,8 @@ export function jsonObjectLine(line: string): Record<string, unknown> | undefine
 
 export interface BackofficeProcessOptions {
   root: string;
+  /** A built `main.mjs` (relative to `root`) to run with plain node instead of the sources. */
+  bundle?: string;
   /** Laid over this process's environment (PORT, DATA_DIR, …); undefined leaves a name out. */
   env?: NodeJS.ProcessEnv;
   /** A command to run Node under (see `ScriptOptions`). */
@@ -310,7 +313,8 @@ export function startBackofficeProcess(
 ): Promise<BackofficeProcess> {
   return startScript({
     root: options.root,
-    script: backofficeScripts.main,
+    script: options.bundle ?? backofficeScripts.main,
+    plain: options.bundle !== undefined,
     env: options.env,
     prefix: options.prefix,
     timeoutMs: options.timeoutMs,

@@ -13,6 +13,8 @@ export interface RawRequest {
   /** Sent as given, a Host header included. */
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** The address it leaves from (any 127.x address reaches a loopback server). */
+  localAddress?: string;
 }
 
 export interface RawReply {
@@ -35,6 +37,7 @@ export function request(origin: string, options: RawRequest): Promise<RawReply> 
         method: options.method ?? "GET",
         path: options.path,
         headers: options.headers,
+        localAddress: options.localAddress,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -76,6 +79,8 @@ export interface ProcedureCall {
   type: "query" | "mutation";
   /** Sent as `Authorization: Bearer <token>`. */
   token?: string;
+  /** The address it leaves from. */
+  localAddress?: string;
 }
 
 interface ProcedureReply {
@@ -101,8 +106,13 @@ export async function callProcedure(origin: string, call: ProcedureCall): Promis
   if (call.token !== undefined) headers.authorization = `Bearer ${call.token}`;
   const reply =
     call.type === "query"
-      ? await request(origin, { path: `/trpc/${call.path}?input=${input}`, headers })
+      ? await request(origin, {
+          path: `/trpc/${call.path}?input=${input}`,
+          headers,
+          localAddress: call.localAddress,
+        })
       : await request(origin, {
+          localAddress: call.localAddress,
           method: "POST",
           path: `/trpc/${call.path}`,
           headers: { ...headers, "content-type": "application/json" },

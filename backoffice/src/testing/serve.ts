@@ -12,6 +12,7 @@
  * ({"ok": true, …}, or {"ok": false, "error": "…"} when refused):
  *   {"advanceMs": 61000}                              moves the server's clock on
  *   {"addStaff": {"phone": "01711111111", "name": "…"}}  adds a staff member
+ *   {"addStaff": {"phone": "…", "name": "…", "reviewer": true}}  adds a reviewer
  *   {"latestCode": "01700000000"}                     the newest code texted to that number
  *   {"seedLookups": true}                             adds the demo distributors, RDCs, plants,
  *                                                     banks and prices; answers them as "lookups"

@@ -6,7 +6,7 @@ import { loadCodeKey } from "../auth/codeKey";
 import type { Database } from "../db/database";
 import { openDatabase } from "../db/database";
 import type { RecordStatus } from "../db/schema";
-import { staff, uploads } from "../db/schema";
+import { staff } from "../db/schema";
 import type { Settings } from "../env";
 import { loadSettings } from "../env";
 import type { ReviewAction, ReviewModule } from "../records/review";
@@ -24,6 +24,7 @@ import { latestCode } from "./outbox";
 import { createScratchDatabase } from "./scratchDatabase";
 import { uploadedPath } from "../upload/addresses";
 import { storeUpload } from "../upload/storage";
+import { createPhotoStore } from "../photos/stores";
 
 export { latestCode, readOutbox } from "./outbox";
 export type { OutboxLine } from "./outbox";
@@ -181,7 +182,9 @@ export async function createTestBackoffice(
     const clock = testClock.now;
     const sms = options.sms ?? createSms(settings, clock);
     const codeKey = await loadCodeKey(settings.dataDir);
-    const services: Services = { db, settings, sms, clock, codeKey };
+    const photos = createPhotoStore(db, settings);
+    cleanups.push(() => photos.close());
+    const services: Services = { db, settings, sms, clock, codeKey, photos };
     const seeded = options.staff ?? demoStaff;
     let lookups: DemoLookups | null = null;
     const seedLookups = async () => {
@@ -189,7 +192,7 @@ export async function createTestBackoffice(
       return lookups;
     };
     if (options.seed === "demo") {
-      await seedDemoIfEmpty(db, { settings, now: clock() });
+      await seedDemoIfEmpty(db, { settings, now: clock(), photos });
     } else if (options.seed === "lookups") {
       await seedLookups();
     }
@@ -240,10 +243,10 @@ export async function createTestBackoffice(
       addStaff: (phone, name, role) => insertStaff(db, phone, name, role?.reviewer),
       storeProof: async () => {
         const picture = demoProofPng(1);
-        const name = await storeUpload(settings.dataDir, picture, "png");
-        await db
-          .insert(uploads)
-          .values({ name, staffId: member.id, bytes: picture.length, createdAt: clock() });
+        const name = await storeUpload(photos, picture, "png", {
+          staffId: member.id,
+          createdAt: clock(),
+        });
         return uploadedPath(name);
       },
       seedLookups,

@@ -4,6 +4,7 @@ import { and, asc, eq, inArray, isNotNull, lt, notExists, sql } from "drizzle-or
 import type { Database } from "../db/database";
 import { payments, uploads } from "../db/schema";
 import type { Settings } from "../env";
+import type { ListedPhoto, PhotoStore } from "../photos/store";
 import type { Clock } from "../trpc";
 import { uploadNamePattern, uploadsDir, uploadTempPattern } from "./storage";
 
@@ -13,7 +14,7 @@ export const cleanupIntervalMs = 60 * 60 * 1000;
 const batchSize = 500;
 
 export interface CleanupResult {
-  /** Photos found on disk without a row (stored before the table, or by the demo seed). */
+  /** Photos found in the store without a row (stored before the table, or left by a failure). */
   adopted: number;
   /** Names of the uploads whose files and rows were removed. */
   removed: string[];
@@ -30,51 +31,61 @@ async function listFolder(dir: string): Promise<string[]> {
   }
 }
 
-/** Gives each photo on disk that has no row one, dated by its file, so the same rule applies. */
-async function adoptUntracked(db: Database, dir: string, files: string[]): Promise<number> {
+/** Gives each photo in the store that has no row one, dated by its bytes, so the same rule applies. */
+async function adoptUntracked(db: Database, photos: PhotoStore): Promise<number> {
   let adopted = 0;
-  for (let start = 0; start < files.length; start += batchSize) {
-    const batch = files.slice(start, start + batchSize);
+  const adopt = async (batch: ListedPhoto[]) => {
     const known = await db
       .select({ name: uploads.name })
       .from(uploads)
-      .where(inArray(uploads.name, batch));
+      .where(
+        inArray(
+          uploads.name,
+          batch.map((photo) => photo.name),
+        ),
+      );
     const knownNames = new Set(known.map((row) => row.name));
-    const rows = [];
-    for (const name of batch.filter((file) => !knownNames.has(file))) {
-      const info = await stat(path.join(dir, name)).catch(() => null);
-      if (info?.isFile())
-        rows.push({ name, staffId: null, bytes: info.size, createdAt: info.mtime });
-    }
-    if (rows.length === 0) continue;
+    const rows = batch
+      .filter((photo) => !knownNames.has(photo.name))
+      .map((photo) => ({
+        name: photo.name,
+        staffId: null,
+        bytes: photo.size,
+        createdAt: photo.storedAt,
+      }));
+    if (rows.length === 0) return;
     const inserted = await db
       .insert(uploads)
       .values(rows)
       .onConflictDoNothing()
       .returning({ name: uploads.name });
     adopted += inserted.length;
+  };
+  let batch: ListedPhoto[] = [];
+  for await (const photo of photos.list()) {
+    batch.push(photo);
+    if (batch.length === batchSize) {
+      await adopt(batch);
+      batch = [];
+    }
   }
+  if (batch.length > 0) await adopt(batch);
   return adopted;
 }
 
 /**
  * Removes the uploads older than the grace period that no payment's `proof` names (by its
  * last path segment, so an absolute address and `/uploads/<name>` both count), and stale
- * temp files. Rows and files go together: a file that cannot be removed keeps its row.
+ * temp files. Rows and bytes go together: bytes that cannot be removed keep their row.
  */
 export async function removeOrphanUploads(
   db: Database,
+  photos: PhotoStore,
   dataDir: string,
   now: Date,
 ): Promise<CleanupResult> {
   const cutoff = new Date(now.getTime() - orphanGraceMs);
-  const dir = uploadsDir(dataDir);
-  const entries = await listFolder(dir);
-  const adopted = await adoptUntracked(
-    db,
-    dir,
-    entries.filter((entry) => uploadNamePattern.test(entry)),
-  );
+  const adopted = await adoptUntracked(db, photos);
   const removed = await db.transaction(async (tx) => {
     // The reference check runs in the delete itself, so a proof saved meanwhile still counts.
     const old = tx
@@ -97,15 +108,18 @@ export async function removeOrphanUploads(
       .where(and(inArray(uploads.name, old), notExists(referring)))
       .returning({ name: uploads.name });
     const names = rows.map((row) => row.name);
-    for (const name of names) {
-      // A claim that never finished has no file, only its stem.
-      if (uploadNamePattern.test(name)) await rm(path.join(dir, name), { force: true });
-    }
+    // A claim that never finished has no bytes, only its stem.
+    await photos.remove(
+      names.filter((name) => uploadNamePattern.test(name)),
+      tx,
+    );
     return names;
   });
 
+  // Uploads under way keep their bytes on this machine's disk, whatever the store.
+  const dir = uploadsDir(dataDir);
   let temps = 0;
-  for (const entry of entries) {
+  for (const entry of await listFolder(dir)) {
     if (!uploadTempPattern.test(entry)) continue;
     const file = path.join(dir, entry);
     const info = await stat(file).catch(() => null);
@@ -153,6 +167,7 @@ export const unfinishedUploadMs = 10 * 60 * 1000;
 /** Runs the sweep now and every `cleanupIntervalMs`; the returned stop waits for a sweep under way. */
 export function scheduleUploadCleanup(
   db: Database,
+  photos: PhotoStore,
   settings: Pick<Settings, "dataDir">,
   clock: Clock,
 ): () => Promise<void> {
@@ -161,7 +176,7 @@ export function scheduleUploadCleanup(
   const sweep = () => {
     if (busy) return;
     busy = true;
-    running = removeOrphanUploads(db, settings.dataDir, clock())
+    running = removeOrphanUploads(db, photos, settings.dataDir, clock())
       .then(
         ({ removed, temps }) => {
           if (removed.length > 0 || temps > 0) {

@@ -1,11 +1,10 @@
 import { mkdir, rm, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import path from "node:path";
 import type { Readable } from "node:stream";
-import { finished } from "node:stream/promises";
+import { finished, pipeline } from "node:stream/promises";
 import { unauthorizedMessage, uploadPartName } from "@refill/wire";
 import { bearerToken, staffForToken } from "../auth/token";
-import { sendBody, sendText } from "../http/static";
+import { sendText } from "../http/static";
 import type { Services } from "../trpc";
 import { uploadsPrefix } from "./addresses";
 import { queuePhotoReading } from "../reading/jobs";
@@ -19,7 +18,6 @@ import { imageContentTypes } from "./signature";
 import type { ImageExtension } from "./signature";
 import {
   newUploadStem,
-  publishUpload,
   uploadNamePattern,
   uploadsDir,
   uploadTempPath,
@@ -204,7 +202,7 @@ const refusal = (
 ): Reply => ({ status, body: { error, message }, headers });
 
 /**
- * Streams the photo to a temp file, cleans it and publishes it under `stem`'s name; every
+ * Streams the photo to a temp file, cleans it and stores it under `stem`'s name; every
  * temp file is gone, and the claim given back unless stored, before the reply is sent.
  * "gone" when the sender went away.
  */
@@ -239,11 +237,19 @@ async function receive(
     const extension = await cleanImage(received, clean, staffId);
     const name = `${stem}.${extension}`;
     const { size } = await stat(clean);
-    await completeUpload(services.db, claimed, name, size);
+    await services.photos.put(
+      name,
+      { file: clean },
+      {
+        row: async (tx) => {
+          await completeUpload(tx, stem, name, size);
+          // Asked with the row, so no stored photo is left unread.
+          if (services.settings.photoReading) await queuePhotoReading(tx, name);
+        },
+      },
+    );
     claimed = name;
-    await publishUpload(dataDir, clean, name);
     counted = true;
-    if (services.settings.photoReading) await queuePhotoReading(services.db, name);
     return { status: 201, body: { url: `${uploadsBase}${name}` } };
   } catch (error) {
     counted = isRefusal(error) && !(req.destroyed && !req.complete);
@@ -309,30 +315,39 @@ export async function serveUpload(
     notFound(res, head);
     return;
   }
-  const file = path.join(uploadsDir(services.settings.dataDir), name);
-  let size: number;
-  try {
-    const info = await stat(file);
-    if (!info.isFile()) {
-      notFound(res, head);
-      return;
-    }
-    size = info.size;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
-      notFound(res, head);
-      return;
-    }
-    throw error;
-  }
-  res.writeHead(200, {
-    "content-type": imageContentTypes[extension],
-    "content-length": size,
-    // A name is never reused for other bytes; proofs show cheques and account numbers, so
-    // only the viewer's own cache may keep them, and no other site's script may read them.
+  // A name is never reused for other bytes: it is the photo's version, the same on every
+  // back office, and a cached copy needs no look-up.
+  const etag = `"${name}"`;
+  const headers = {
+    // Proofs show cheques and account numbers, so only the viewer's own cache may keep them,
+    // and no other site's script may read them.
     "cache-control": "private, max-age=31536000, immutable",
+    etag,
     "x-content-type-options": "nosniff",
     "content-security-policy": "default-src 'none'",
+  };
+  const known = req.headers["if-none-match"];
+  if (known?.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const photo = await services.photos.open(name);
+  if (!photo) {
+    notFound(res, head);
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    "content-type": imageContentTypes[extension],
+    "content-length": photo.size,
   });
-  await sendBody(res, file, head);
+  if (head) {
+    photo.stream.destroy();
+    res.end();
+    return;
+  }
+  await pipeline(photo.stream, res).catch((error: unknown) => {
+    // The reader went away: no failure of ours. A failed read is, and is logged by the caller.
+    if ((error as NodeJS.ErrnoException).code !== "ERR_STREAM_PREMATURE_CLOSE") throw error;
+  });
 }

@@ -1,5 +1,6 @@
 import { and, asc, eq, gt } from "drizzle-orm";
 import type { Database } from "../db/database";
+import type { Executor } from "../records/events";
 import { staff, uploads } from "../db/schema";
 
 /** What one staff member may upload: a burst rate, and a quota over any 24 hours. */
@@ -78,7 +79,7 @@ export async function reserveUpload(
 
 /** Turns a claim into the stored upload it became. */
 export async function completeUpload(
-  db: Database,
+  db: Executor,
   claimed: string,
   name: string,
   bytes: number,

@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { open } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { uploads } from "../db/schema";
+import type { Executor, PhotoStore } from "../photos/store";
 import type { ImageExtension } from "./signature";
 
 /** The only names ever stored or served: 128 random bits and the real type's extension. */
@@ -46,42 +48,25 @@ export async function writeNewFile(
   }
 }
 
-/** Makes a finished temp file visible under its served name. */
-export async function publishUpload(dataDir: string, temp: string, name: string): Promise<void> {
-  if (!uploadNamePattern.test(name)) throw new Error(`Not an upload name: ${name}`);
-  await rename(temp, path.join(uploadsDir(dataDir), name));
-}
-
 /**
- * Writes the image under a fresh random name, durably and all at once: readers
- * see either the whole file or none. The bytes are stored as given: for images
- * the back office made itself (the demo data), not for uploads.
+ * Stores an image under a fresh random name, with its `uploads` row. The bytes are stored as
+ * given: for images the back office made itself (the demo data), not for uploads.
  */
 export async function storeUpload(
-  dataDir: string,
+  photos: PhotoStore,
   bytes: Buffer,
   extension: ImageExtension,
+  owner: { staffId: number | null; createdAt: Date; tx?: Executor },
 ): Promise<string> {
-  const dir = uploadsDir(dataDir);
-  await mkdir(dir, { recursive: true });
   const name = `${newUploadStem()}.${extension}`;
-  // The dot keeps a half-written file outside the served names.
-  const temp = path.join(dir, `.${name}.${process.pid}.tmp`);
-  const handle = await open(temp, "wx", 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    await rm(temp, { force: true });
-    throw error;
-  }
-  await handle.close();
-  try {
-    await rename(temp, path.join(dir, name));
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
+  const { staffId, createdAt, tx } = owner;
+  await photos.put(
+    name,
+    { bytes },
+    {
+      tx,
+      row: (db) => db.insert(uploads).values({ name, staffId, bytes: bytes.length, createdAt }),
+    },
+  );
   return name;
 }

@@ -1,0 +1,30 @@
+import assert from "node:assert/strict";
+import { backofficeScripts, runScript } from "@refill/backoffice/testing/process";
+import { callProcedure } from "@refill/backoffice/testing/request";
+import type { Backoffice } from "./backoffice";
+import { repoRoot } from "./backoffice";
+
+/** Adds a reviewer with the staff command, beside the running back office. */
+export async function addReviewer(backoffice: Backoffice, phone: string, name: string) {
+  const added = await runScript({
+    root: repoRoot,
+    script: backofficeScripts.staff,
+    args: ["add", phone, ...name.split(" "), "--reviewer"],
+    env: { DATA_DIR: backoffice.dataDir, DATABASE_URL: undefined },
+  });
+  assert.equal(added.code, 0, added.stderr);
+}
+
+/** Signs a reviewer in over the review procedures and gives the review token. */
+export async function reviewTokenViaApi(backoffice: Backoffice, phone: string): Promise<string> {
+  const seen = (await backoffice.readOutbox()).filter((message) => message.to === phone).length;
+  const call = (path: string, input: unknown) =>
+    callProcedure(backoffice.baseUrl, { path, type: "mutation", input });
+  await call("review.otpRequest", { phone });
+  const otp = await backoffice.waitForCode(phone, seen);
+  const signedIn = (await call("review.authenticate", { phone, otp })) as {
+    token?: unknown;
+  } | null;
+  assert.ok(typeof signedIn?.token === "string", `the review sign-in of ${phone} was refused`);
+  return signedIn.token;
+}
