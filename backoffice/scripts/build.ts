@@ -29,8 +29,15 @@ const shared = {
   format: "esm",
   target: "node20.19",
   // sharp loads its native library, PGlite its WebAssembly and data files, each from its own
-  // package folder; pg-native is an optional driver this back office never uses.
-  external: ["sharp", "@electric-sql/pglite", "pg-native"],
+  // package folder, tesseract.js its worker script and the model its data folder; pg-native is
+  // an optional driver this back office never uses.
+  external: [
+    "sharp",
+    "@electric-sql/pglite",
+    "tesseract.js",
+    "@tesseract.js-data/eng",
+    "pg-native",
+  ],
   // The CommonJS packages inside (pg among them) require Node's own modules.
   banner: {
     js: 'import { createRequire as __refillRequire } from "node:module"; const require = __refillRequire(import.meta.url);',

@@ -1,6 +1,9 @@
 import { clearInterval, setInterval } from "node:timers";
 import { purgeIntervalMs, purgeSignInData } from "./auth/purge";
 import type { Database } from "./db/database";
+import type { PhotoStore } from "./photos/store";
+import type { PhotoReading } from "./reading/jobs";
+import { startPhotoReading } from "./reading/jobs";
 import { describeForLog } from "./logging";
 import type { Clock, SmsSender } from "./sms/senders";
 import type { SmsQueueRunner } from "./sms/queue";
@@ -10,6 +13,8 @@ export interface BackgroundJobs {
   smsQueue: SmsQueueRunner;
   /** Runs one purge now (the timer runs one every `purgeIntervalMs`). */
   purge: () => Promise<void>;
+  /** Null when `PHOTO_READING=off`. */
+  photoReading: PhotoReading | null;
   stop: () => Promise<void>;
 }
 
@@ -18,8 +23,14 @@ export function startBackgroundJobs(deps: {
   db: Database;
   sms: SmsSender;
   clock: Clock;
+  /** Where uploaded photos are read from, when they are to be read. */
+  photos: PhotoStore | null;
 }): BackgroundJobs {
   const smsQueue = startSmsQueue(deps);
+  const photoReading =
+    deps.photos === null
+      ? null
+      : startPhotoReading({ db: deps.db, photos: deps.photos, clock: deps.clock });
   let purging: Promise<void> | null = null;
   const purge = () => {
     purging ??= purgeSignInData(deps.db, deps.clock())
@@ -38,10 +49,12 @@ export function startBackgroundJobs(deps: {
   return {
     smsQueue,
     purge,
+    photoReading,
     stop: async () => {
       clearInterval(timer);
       await purging;
       await smsQueue.stop();
+      await photoReading?.stop();
     },
   };
 }

@@ -27,6 +27,7 @@ const settingsSchema = z
     SMS_GATEWAY_URL: z.preprocess(blankToUndefined, z.url().optional()),
     SMS_GATEWAY_TOKEN: z.preprocess(blankToUndefined, z.string().optional()),
     SEED: z.preprocess(blankToUndefined, z.enum(["demo", "none"]).default("none")),
+    PHOTO_READING: z.preprocess(blankToUndefined, z.enum(["on", "off"]).default("on")),
     WEB_DIR: z.preprocess(blankToUndefined, z.string().default(defaultWebDir)),
     MAX_CONNECTIONS: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).default(1024)),
     MAX_CONNECTIONS_PER_ADDRESS: z.preprocess(
@@ -188,6 +189,8 @@ export interface Settings {
   codeRequestsPerDay: number;
   /** IANA zone in which list date filters count calendar days. */
   businessTimeZone: string;
+  /** Whether uploaded proofs are read for the reviewers' hints (`PHOTO_READING`). */
+  photoReading: boolean;
   photoStore: PhotoStoreSettings;
 }
 
@@ -249,6 +252,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: value.TRUSTED_PROXIES,
     codeRequestsPerDay: value.CODE_REQUESTS_PER_DAY,
     businessTimeZone: value.BUSINESS_TIME_ZONE,
+    photoReading: value.PHOTO_READING === "on",
     photoStore: photoStoreOf(value),
   };
 }

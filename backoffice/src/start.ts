@@ -128,7 +128,12 @@ export async function startBackoffice(
     if (warning) console.warn(warning);
     const server = createHttpServer({ db: database.db, settings, sms, clock, codeKey, photos });
     const port = await listen(server, settings.port);
-    const jobs = startBackgroundJobs({ db: database.db, sms, clock });
+    const jobs = startBackgroundJobs({
+      db: database.db,
+      sms,
+      clock,
+      photos: settings.photoReading ? photos : null,
+    });
     const stopCleanup = scheduleUploadCleanup(database.db, photos, settings, clock);
     let closing: Promise<void> | undefined;
     const close = () => {

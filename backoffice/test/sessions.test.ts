@@ -238,7 +238,7 @@ describe("the purge", () => {
     after(() => purging.close());
     await purging.signIn();
     purging.testClock.advance(sessionLifetimeMs);
-    const jobs = startBackgroundJobs(purging);
+    const jobs = startBackgroundJobs({ ...purging, photos: null });
     await jobs.stop();
     assert.deepEqual(await purging.db.select().from(sessions), []);
   });

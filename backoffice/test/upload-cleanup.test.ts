@@ -6,7 +6,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { after, before, describe, it } from "node:test";
 import { eq } from "drizzle-orm";
-import { payments, uploads } from "../src/db/schema";
+import { payments, photoReadings, uploads } from "../src/db/schema";
 import type { TestBackoffice } from "../src/testing/testBackoffice";
 import { createTestBackoffice } from "../src/testing/testBackoffice";
 import {
@@ -130,6 +130,12 @@ describe("photos that no payment refers to", () => {
 
     const kept = [byAddress.name, byPath.name, young.name, untrackedUsed, untrackedNew];
     assert.deepEqual(await rows(), kept.sort());
+    // What was read off a swept photo goes with it.
+    const readings = await backoffice.db
+      .select({ name: photoReadings.uploadName })
+      .from(photoReadings);
+    assert.ok(readings.some((reading) => reading.name === byAddress.name));
+    assert.ok(readings.every((reading) => kept.includes(reading.name)));
     assert.deepEqual(await storedFiles(backoffice.dataDir), [freshTemp, ...kept].sort());
     const served = await fetch(byAddress.url);
     assert.equal(served.status, 200);

@@ -9,6 +9,7 @@ import { LoadingIndicator } from "../LoadingIndicator";
 import { RetryButton } from "../RetryButton";
 import type { DecisionType } from "./DecisionDialog";
 import { DecisionBar } from "./DecisionBar";
+import { amountNote, photoMarks, referenceNote } from "./photoHintWords";
 import { ProofViewer } from "./ProofViewer";
 import type { Fact } from "./RecordFacts";
 import { DecidedNote, FactList, Section } from "./RecordFacts";
@@ -22,12 +23,19 @@ export interface RecordReviewProps {
   onDecided: (told: string) => void;
 }
 
+const photoRecheckMs = 3000;
+
 /** Side by side from this width of the window; the photo above the fields below it. */
 const sideBySideMinWidth = 1280;
 
 export function PaymentReview({ id, asking, onAsk, onDecided }: RecordReviewProps) {
   const trpc = useReviewTRPC();
-  const query = useQuery(trpc.review.payment.queryOptions({ id }));
+  const query = useQuery({
+    ...trpc.review.payment.queryOptions({ id }),
+    // Asked again while its photo is being read, so the hints come without a reload.
+    refetchInterval: (current) =>
+      current.state.data?.photo.state === "reading" ? photoRecheckMs : false,
+  });
   const { width } = useWindowDimensions();
   if (query.isPending) return <LoadingIndicator style={styles.fill} />;
   if (query.isError) {
@@ -38,20 +46,20 @@ export function PaymentReview({ id, asking, onAsk, onDecided }: RecordReviewProp
       </View>
     );
   }
-  const { payment, distributor, history, decision, own } = query.data;
+  const { payment, distributor, history, decision, own, photo } = query.data;
   const details = payment.deposit_details;
   const facts: Fact[] = [
-    { label: "Amount", value: amountText(payment.amount) },
+    { label: "Amount", value: amountText(payment.amount), note: amountNote(photo) },
     ...(details?.payment_method === "bank"
       ? [
           { label: "Bank", value: details.bank ?? "—" },
           { label: "Branch", value: details.branch ?? "—" },
-          { label: "Cheque number", value: details.check_no },
+          { label: "Cheque number", value: details.check_no, note: referenceNote(photo) },
         ]
       : details?.payment_method === "mobile-banking"
         ? [
             { label: "Mobile banking", value: agentName(details.agent) },
-            { label: "Transaction ID", value: details.trx_id },
+            { label: "Transaction ID", value: details.trx_id, note: referenceNote(photo) },
           ]
         : [{ label: "Deposit details", value: "—" }]),
     {
@@ -73,7 +81,7 @@ export function PaymentReview({ id, asking, onAsk, onDecided }: RecordReviewProp
       <View style={sideBySide ? styles.row : styles.column}>
         <View style={sideBySide ? styles.photoSide : styles.photoTop}>
           {payment.proof ? (
-            <ProofViewer uri={payment.proof} />
+            <ProofViewer uri={payment.proof} marks={photoMarks(photo)} />
           ) : (
             <Text style={styles.hint}>No proof photo was given.</Text>
           )}

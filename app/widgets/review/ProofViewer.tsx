@@ -5,6 +5,8 @@ import { IconButton, Text } from "react-native-paper";
 import type { ReactZoomPanPinchRef } from "react-zoom-pan-pinch";
 import { fitted } from "../payments/ProofZoom";
 import { colorKeys, themeColor } from "../../util/theme";
+import type { PhotoMark } from "./photoHintWords";
+import { hintColors } from "./photoHintWords";
 
 // The staff app's own zoom chunk: importing the library here as well would put it in the
 // bundle that every page loads. A still line while it loads: a spinner redraws through React
@@ -32,7 +34,7 @@ function drawnBox(photo: Size, area: Size, quarterTurns: number): Size {
  * The proof photo to read closely: 1× to 6× by the wheel, a pinch or the + and − buttons,
  * dragged to pan, turned by quarter turns. The scale is told as a percentage.
  */
-export function ProofViewer({ uri }: { uri: string }) {
+export function ProofViewer({ uri, marks = [] }: { uri: string; marks?: readonly PhotoMark[] }) {
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const [scale, setScale] = useState(1);
   const [quarterTurns, setQuarterTurns] = useState(0);
@@ -96,15 +98,36 @@ export function ProofViewer({ uri }: { uri: string }) {
           <Suspense fallback={<Text style={styles.wait}>Loading the photo…</Text>}>
             <PanPinch zoomRef={zoom} maxScale={viewerMaxScale} onScale={setScale}>
               <View style={styles.center}>
-                <Image
-                  source={{ uri }}
-                  accessibilityLabel="Proof photo"
-                  resizeMode="contain"
+                {/* The marks turn with the photo, so they stay on their words. */}
+                <View
                   style={[
                     { width: box.width, height: box.height },
                     { transform: [{ rotate: `${quarterTurns * 90}deg` }] },
                   ]}
-                />
+                >
+                  <Image
+                    source={{ uri }}
+                    accessibilityLabel="Proof photo"
+                    resizeMode="contain"
+                    style={styles.fill}
+                  />
+                  {marks.map((mark) => (
+                    <View
+                      key={mark.label}
+                      accessibilityLabel={mark.label}
+                      style={[
+                        styles.mark,
+                        {
+                          left: `${mark.left * 100}%`,
+                          top: `${mark.top * 100}%`,
+                          width: `${mark.width * 100}%`,
+                          height: `${mark.height * 100}%`,
+                          borderColor: hintColors[mark.tone],
+                        },
+                      ]}
+                    />
+                  ))}
+                </View>
               </View>
             </PanPinch>
           </Suspense>
@@ -127,5 +150,7 @@ const styles = StyleSheet.create({
     backgroundColor: "#f4f5f8",
   },
   wait: { padding: 16 },
+  fill: { flex: 1 },
+  mark: { position: "absolute", borderWidth: 3, borderRadius: 3 },
   center: { width: "100%", height: "100%", alignItems: "center", justifyContent: "center" },
 });

@@ -2,11 +2,15 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
+import type { HintNote } from "./photoHintWords";
+import { hintColors } from "./photoHintWords";
 import { decisionNames, timeText } from "./reviewWords";
 
 export interface Fact {
   label: string;
   value: string;
+  /** What the proof photo says of the value. */
+  note?: HintNote | null;
 }
 
 /** Label and value pairs, read as a term and its description. */
@@ -21,6 +25,11 @@ export function FactList({ facts }: { facts: readonly Fact[] }) {
           <Text variant="bodyLarge" selectable>
             {fact.value}
           </Text>
+          {fact.note ? (
+            <Text variant="labelLarge" style={{ color: hintColors[fact.note.tone] }}>
+              {fact.note.text}
+            </Text>
+          ) : null}
         </View>
       ))}
     </View>

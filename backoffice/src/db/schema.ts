@@ -440,6 +440,51 @@ export const uploads = pgTable(
   ],
 );
 
+export const readingStates = ["waiting", "reading", "read", "failed"] as const;
+export type ReadingState = (typeof readingStates)[number];
+
+/** A word found on a photo: its text as read and its box (left, top, right, bottom) in the stored photo's pixels. */
+export interface FoundWord {
+  text: string;
+  box: [number, number, number, number];
+}
+
+/** What a reading keeps: only the kinds of words a reviewer's hints need, never the page's whole text. */
+export interface PhotoFindings {
+  width: number;
+  height: number;
+  /** Runs of digits, letters that read like digits mapped (a cheque number is one of them). */
+  digitRuns: FoundWord[];
+  amounts: (FoundWord & { value: number })[];
+  /** Letter-and-digit words, as a transaction id prints. */
+  codes: FoundWord[];
+}
+
+/**
+ * The reading of each uploaded photo, a job row any back office may claim. It holds account
+ * numbers: it goes with its photo's row, and is never logged nor sent to the staff app.
+ */
+export const photoReadings = pgTable(
+  "photo_readings",
+  {
+    uploadName: text("upload_name")
+      .primaryKey()
+      .references(() => uploads.name, { onDelete: "cascade", onUpdate: "cascade" }),
+    state: text("state").$type<ReadingState>().notNull().default("waiting"),
+    attempts: integer("attempts").notNull().default(0),
+    claimedUntil: moment("claimed_until"),
+    findings: json("findings").$type<PhotoFindings>(),
+    /** Why a reading failed, in the back office's words (never text from the photo). */
+    failure: text("failure"),
+    createdAt: moment("created_at").notNull().defaultNow(),
+    readAt: moment("read_at"),
+  },
+  (table) => [
+    index("photo_readings_state_idx").on(table.state, table.createdAt),
+    check("photo_readings_state_check", inList("state", readingStates)),
+  ],
+);
+
 export const noticeModules = ["payment", "order"] as const;
 export type NoticeModule = (typeof noticeModules)[number];
 

@@ -7,6 +7,7 @@ import { bearerToken, staffForToken } from "../auth/token";
 import { sendText } from "../http/static";
 import type { Services } from "../trpc";
 import { uploadsPrefix } from "./addresses";
+import { queuePhotoReading } from "../reading/jobs";
 import { cleanImage, ImageRefusedError } from "./image";
 import { completeUpload, releaseUpload, reserveUpload } from "./limits";
 import type { UploadReservation } from "./limits";
@@ -239,7 +240,13 @@ async function receive(
     await services.photos.put(
       name,
       { file: clean },
-      { row: (tx) => completeUpload(tx, stem, name, size) },
+      {
+        row: async (tx) => {
+          await completeUpload(tx, stem, name, size);
+          // Asked with the row, so no stored photo is left unread.
+          if (services.settings.photoReading) await queuePhotoReading(tx, name);
+        },
+      },
     );
     claimed = name;
     counted = true;

@@ -2,6 +2,7 @@ import type { CylinderKindId, OrderLineItem, RecordStatus } from "@refill/wire";
 import { and, asc, desc, eq, gte, lte, or } from "drizzle-orm";
 import { cylinderPrices, distributors, events, forecasts, orders, payments } from "../../db/schema";
 import type { StaffIdentity } from "../../auth/token";
+import { proofHints } from "../../reading/proofReading";
 import { noSuchRecord } from "../../records/drafts";
 import type { Executor } from "../../records/events";
 import { toObjectId } from "../../records/ids";
@@ -76,6 +77,12 @@ export async function paymentDetail(
     history: events,
     decision: decisionOf(row.status, events),
     own: ownRecord(row, reviewer),
+    /** What the proof photo was read to show, beside the typed cheque number or id and amount. */
+    photo: await proofHints(db, {
+      proof: row.proof,
+      amount: row.amount,
+      depositDetails: row.deposit_details,
+    }),
   };
 }
 
