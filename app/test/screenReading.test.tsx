@@ -11,6 +11,7 @@ import { OrderEditTabs } from "../widgets/orders/OrderEditTabs";
 import { PaymentCard } from "../widgets/payments/PaymentCard";
 import { PaymentEditTabs } from "../widgets/payments/PaymentEditTabs";
 import type { RunningBackoffice } from "./support/backoffice";
+import { renderWithProviders } from "./support/app";
 import { button, openScreen, startScreenServer } from "./support/screens";
 import { secureStore } from "./support/secureStore";
 
@@ -78,21 +79,21 @@ describe("what a screen reader hears on the phone", () => {
   it.each([
     [true, "31000TK Pabna Gas Corner PENDING Proof Given Demo Staff"],
     [false, "31000TK Pabna Gas Corner PENDING Proof Pending Demo Staff"],
-  ])("reads a card with proof %s as one button of words, no icon glyph", (proof, name) => {
-    render(
-      inPaper(
-        <PaymentCard
-          id="65f000000000000000000001"
-          created_at={new Date()}
-          created_by="Demo Staff"
-          proof={proof}
-          status="pending"
-          amount={31000}
-          distributor_name="Pabna Gas Corner"
-        />,
-      ),
+  ])("reads a card with proof %s as one button of words, no icon glyph", async (proof, name) => {
+    // In the app's providers: a card asks whether a reviewer decided it since it was last opened.
+    renderWithProviders(
+      <PaymentCard
+        id="65f000000000000000000001"
+        created_at={new Date()}
+        created_by="Demo Staff"
+        proof={proof}
+        status="pending"
+        amount={31000}
+        distributor_name="Pabna Gas Corner"
+      />,
+      backoffice.url,
     );
-    const card = screen.getByRole("button", { name: new RegExp(`^31000TK`) });
+    const card = await screen.findByRole("button", { name: new RegExp(`^31000TK`) });
     expect(card.props.accessibilityHint).toBe("Opens the payment");
     // What the phone reads of a button: its texts that are not hidden from screen readers.
     const read = textsIn(card).filter((text) => !isHiddenFromAccessibility(text));
