@@ -20,8 +20,8 @@ async function tree(page: Page) {
 }
 
 const bankForm = `- main:
-  - textbox "Distributors":
-    - /placeholder: Select distributor
+  - combobox "Distributors"
+  - status
   - textbox "Payment Amount":
     - /placeholder: Amount
   - radiogroup:
@@ -29,10 +29,10 @@ const bankForm = `- main:
     - radio "Mobile Banking"
   - textbox "Check No":
     - /placeholder: No.
-  - textbox "Bank":
-    - /placeholder: Select Bank
-  - textbox "Branch":
-    - /placeholder: Select Branch
+  - combobox "Bank"
+  - status
+  - combobox "Branch"
+  - status
   - button "Choose photo"
   - button "Take photo"
   - text: Deposite Date
@@ -68,7 +68,7 @@ test("the payment form reads as named fields, radios that say which is chosen, a
     mobile,
     /- radiogroup:\n\s+- radio "Bkash" \[checked\]\n\s+- radio "Rocket"\n\s+- radio "Nogod"/,
   );
-  assert.doesNotMatch(mobile, /textbox "Bank"/);
+  assert.doesNotMatch(mobile, /combobox "Bank"/);
 });
 
 test("a payment card reads as one button named by its amount, distributor, status, proof and maker; the tabs say which is chosen", async (t) => {
