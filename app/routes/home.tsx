@@ -1,4 +1,5 @@
 import { router } from "expo-router";
+import { useEffect } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -8,6 +9,7 @@ import { useHardwareBackLeaves } from "../widgets/shell/useHardwareBack";
 import { touchTarget } from "../widgets/touchTarget";
 import type { IconName } from "../widgets/DecorativeIcon";
 import { DecorativeIcon } from "../widgets/DecorativeIcon";
+import { prefetchWingScreens } from "../widgets/screens/wingScreen";
 
 interface Tile {
   label: string;
@@ -42,6 +44,8 @@ function HomeTile({ tile }: { tile: Tile }) {
 
 export default function Page() {
   useHardwareBackLeaves();
+  // The first tile pressed opens as fast as when every screen came with the login.
+  useEffect(prefetchWingScreens, []);
   const insets = useSafeAreaInsets();
   return (
     <CheckAuth>
