@@ -2,10 +2,11 @@
  * Start-up benchmark of the exported web app against a bare Expo app of the same
  * versions (see bareApp.ts), both served by the back office with their brotli
  * copies, measured in the same run, interleaved: the start-up JS raw / gzip /
- * brotli, the bytes a first visit to "/" and "/home" takes on the wire, the time
- * to an interactive login at 4x CPU on loopback and on a mobile profile, and the
- * time from home to the first wing screen on the mobile profile. Each figure is a
- * median of BENCH_RUNS (at least 5) with its spread, and a ratio to the bare app's.
+ * brotli (the scripts asked for before the login is interactive), the bytes a
+ * first visit to "/" and "/home" takes on the wire, the time to an interactive
+ * login at 4x CPU on loopback and on a mobile profile, and the time from home to
+ * the first wing screen on the mobile profile. Each figure is a median of
+ * BENCH_RUNS (at least 5) with its spread, and a ratio to the bare app's.
  *
  * BENCH_BEFORE_DIR names another web build (e.g. an earlier commit's `app/dist`)
  * to measure beside, in the same rounds. Prints figures; checks nothing.
@@ -134,10 +135,11 @@ async function login(browser: Browser, app: App, mobile: boolean): Promise<Login
     await context.addInitScript({ content: interactiveWatch });
     const page = await context.newPage();
     await throttle(await context.newCDPSession(page), mobile);
-    const scripts = new Set<string>();
-    let recording = true;
+    const requested: { url: string; at: number }[] = [];
     page.on("requestfinished", (request) => {
-      if (recording && request.resourceType() === "script") scripts.add(request.url());
+      if (request.resourceType() === "script") {
+        requested.push({ url: request.url(), at: request.timing().startTime });
+      }
     });
     await page.goto(`${app.backoffice.baseUrl}/`, { waitUntil: "commit" });
     await page.waitForFunction(() => window.loginInteractiveAt !== undefined, undefined, {
@@ -153,15 +155,17 @@ async function login(browser: Browser, app: App, mobile: boolean): Promise<Login
       phonePlaceholder,
       { polling: 10, timeout: 10_000 },
     );
-    recording = false;
-    const { interactiveMs, typedMs } = await page.evaluate(() => ({
+    const { interactiveMs, typedMs, origin } = await page.evaluate(() => ({
       interactiveMs: window.loginInteractiveAt,
       typedMs: window.loginTypedAt,
+      origin: performance.timeOrigin,
     }));
     if (interactiveMs === undefined || typedMs === undefined) {
       throw new Error(`${app.name}: the login screen was never seen interactive`);
     }
-    return { interactiveMs, typedMs, scripts: [...scripts] };
+    // The start-up JS: what was asked for before the login was interactive, not what comes after.
+    const before = requested.filter((script) => script.at <= origin + interactiveMs);
+    return { interactiveMs, typedMs, scripts: [...new Set(before.map((script) => script.url))] };
   } finally {
     await context.close();
   }
