@@ -1,4 +1,4 @@
-import type { ToastShowParams } from "react-native-toast-message";
+import Toast from "react-native-toast-message";
 
 export type ToastDuration = "short" | "long";
 
@@ -29,32 +29,6 @@ const waiting: Shown[] = [];
 let current: Shown | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-/** What draws a toast: the library's `Toast`, which the host hands over once it is mounted. */
-export interface ToastDrawer {
-  show: (params: ToastShowParams) => void;
-  hide: () => void;
-}
-
-// The web mounts the host (and loads the library) after the first paint; until then the
-// queue keeps its time and draws nothing.
-let drawer: ToastDrawer | null = null;
-
-/** Called by the host once mounted: the toast up now, if any, is drawn then. */
-export function attachToastDrawer(given: ToastDrawer): void {
-  drawer = given;
-  if (current !== null) draw(current);
-}
-
-function draw(shown: Shown): void {
-  drawer?.show({
-    type: shown.kind,
-    text1: shown.text,
-    autoHide: false,
-    onPress: () => drawer?.hide(),
-    onHide: () => finish(shown),
-  });
-}
-
 function same(a: Shown, b: Shown): boolean {
   return a.kind === b.kind && a.text === b.text;
 }
@@ -74,10 +48,16 @@ function showNext(): void {
   current = next;
   // The queue keeps its own time: with no host drawn, the library would never say it hid.
   timer = setTimeout(() => {
-    drawer?.hide();
+    Toast.hide();
     finish(next);
   }, next.ms);
-  draw(next);
+  Toast.show({
+    type: next.kind,
+    text1: next.text,
+    autoHide: false,
+    onPress: () => Toast.hide(),
+    onHide: () => finish(next),
+  });
 }
 
 /** Queues a toast: each is shown in turn, none replaces another; one already waiting or shown is not added again. */
@@ -108,7 +88,7 @@ export function dismissErrorToasts(): void {
     if (waiting[at]?.kind === "error") waiting.splice(at, 1);
   }
   if (current?.kind === "error") {
-    drawer?.hide();
+    Toast.hide();
     finish(current);
   }
 }
@@ -120,5 +100,5 @@ export function clearToasts(): void {
   timer = null;
   const shown = current;
   current = null;
-  if (shown !== null) drawer?.hide();
+  if (shown !== null) Toast.hide();
 }

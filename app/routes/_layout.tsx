@@ -10,7 +10,7 @@ import { ConfigError } from "../widgets/shell/ConfigError";
 import { CrashScreen } from "../widgets/shell/CrashScreen";
 import { InternetOverlay } from "../widgets/shell/InternetOverlay";
 import { ScreenStack } from "../widgets/shell/ScreenStack";
-import { LaterToastHost } from "../widgets/shell/LaterToastHost";
+import { ToastHost } from "../widgets/shell/ToastHost";
 
 function App({ baseUrl }: { baseUrl: string }) {
   // Created on the first build and kept for the whole run.
@@ -30,7 +30,7 @@ function App({ baseUrl }: { baseUrl: string }) {
         <ScreenStack />
       </AppProviders>
       <InternetOverlay />
-      <LaterToastHost />
+      <ToastHost />
     </>
   );
 }

@@ -10,7 +10,6 @@ import { sharedBrowser } from "../support/browser";
 const browser = sharedBrowser();
 const phonePlaceholder = "01*********";
 const lazyChunk = /\/lazyScreens-[0-9a-f]{32}\.js$/;
-const afterPaint = /\/ToastHost-[0-9a-f]{32}\.js$/;
 
 // Names that only the screens behind home and their libraries carry, minified or not.
 const wingMarkers = [
@@ -22,8 +21,6 @@ const wingMarkers = [
   "launchImageLibraryAsync",
   "BSONError",
 ];
-// ...and the toast library's, whose host comes after the first paint.
-const offStartup = [...wingMarkers, "useSlideAnimation"];
 
 /** The pathnames of the scripts the page fetches from now on. */
 function scriptsFetched(page: Page): string[] {
@@ -48,11 +45,10 @@ test("the login loads no code of the screens behind home, and home fetches it be
     [],
     "the login fetched the screens' chunk",
   );
-  // The toast host's own chunk comes after the first paint, by design.
-  for (const script of scripts.filter((fetched) => !afterPaint.test(fetched))) {
+  for (const script of scripts) {
     const text = await readFile(path.join(webDir, script), "utf8");
-    const found = offStartup.filter((marker) => text.includes(marker));
-    assert.deepEqual(found, [], `${script}, loaded by the login, holds code it does not run`);
+    const found = wingMarkers.filter((marker) => text.includes(marker));
+    assert.deepEqual(found, [], `${script}, loaded by the login, holds wing code`);
   }
 
   const signedIn = await openApp(t, browser(), {

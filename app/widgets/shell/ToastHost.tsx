@@ -1,10 +1,8 @@
-import { useEffect } from "react";
 import { StyleSheet } from "react-native";
 import type { TextStyle, ViewStyle } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import Toast, { ErrorToast, InfoToast, SuccessToast } from "react-native-toast-message";
 import type { ToastConfig, ToastConfigParams } from "react-native-toast-message";
-import { attachToastDrawer } from "../../notify/toast";
 import { themeColor } from "../../util/theme";
 
 type ToastKind = typeof InfoToast;
@@ -85,8 +83,6 @@ export const toastConfig: ToastConfig = {
 /** Where toasts appear; mounted once, last in the root so it draws above the screens. A tap takes one away. */
 export function ToastHost() {
   const insets = useSafeAreaInsets();
-  // After the library's own host has taken its ref, which happens as it is drawn.
-  useEffect(() => attachToastDrawer(Toast), []);
   return (
     <Toast position="bottom" bottomOffset={toastMargin + insets.bottom} config={toastConfig} />
   );
