@@ -142,10 +142,14 @@ async function login(browser: Browser, app: App, mobile: boolean): Promise<Login
       }
     });
     await page.goto(`${app.backoffice.baseUrl}/`, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.loginInteractiveAt !== undefined, undefined, {
-      polling: 10,
-      timeout: 60_000,
-    });
+    await page
+      .waitForFunction(() => window.loginInteractiveAt !== undefined, undefined, {
+        polling: 10,
+        timeout: 60_000,
+      })
+      .catch((error: unknown) => {
+        throw new Error(`${app.name}, ${mobile ? "mobile" : "loopback"}: ${String(error)}`);
+      });
     await page.getByPlaceholder(phonePlaceholder, { exact: true }).pressSequentially("0");
     // The controlled input must keep the digit, i.e. the screen's handler ran.
     await page.waitForFunction(
