@@ -1,29 +1,3 @@
-import { Stack } from "expo-router";
-import { observer } from "mobx-react-lite";
-import { forecastFilterState } from "../stores/forecastFilterState";
-import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { ForecastPagedList } from "../widgets/forecasts/ForecastPagedList";
-import { ForecastFilter, ForecastFilterShown } from "../widgets/lists/ForecastFilter";
-import { forecastListFilter } from "../widgets/lists/listInput";
+import { wingScreen } from "../widgets/screens/wingScreen";
 
-const forecastFilter = () => <ForecastFilter />;
-const create = { path: "/forcast-create", label: "Create forecast" } as const;
-
-const Forecasts = observer(function Forecasts() {
-  return (
-    <ForecastPagedList
-      filter={forecastListFilter(forecastFilterState)}
-      create={create}
-      above={<ForecastFilterShown />}
-    />
-  );
-});
-
-export default function ForecastList() {
-  return (
-    <CheckAuth>
-      <Stack.Screen options={{ headerRight: forecastFilter }} />
-      <Forecasts />
-    </CheckAuth>
-  );
-}
+export default wingScreen("ForecastList");

@@ -1,4 +1,5 @@
 import { router } from "expo-router";
+import { useEffect } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -11,6 +12,7 @@ import { DecorativeIcon } from "../widgets/DecorativeIcon";
 import { ReviewedBadge } from "../widgets/notices/ReviewedBadge";
 import type { NoticeKind } from "../widgets/notices/useReviewNotices";
 import { useNoticePolling } from "../widgets/notices/useNoticePolling";
+import { prefetchWingScreens } from "../widgets/screens/wingScreen";
 
 interface Tile {
   label: string;
@@ -77,6 +79,8 @@ function HomeTiles() {
 
 export default function Page() {
   useHardwareBackLeaves();
+  // The first tile pressed opens as fast as when every screen came with the login.
+  useEffect(prefetchWingScreens, []);
   const insets = useSafeAreaInsets();
   return (
     <CheckAuth>

@@ -1,15 +1,3 @@
-import { Stack } from "expo-router";
-import { CheckAuth } from "../widgets/auth/CheckAuth";
-import { PaymentFilter } from "../widgets/lists/RangeFilter";
-import { PaymentPagedList } from "../widgets/payments/PaymentPagedList";
+import { wingScreen } from "../widgets/screens/wingScreen";
 
-const paymentFilter = () => <PaymentFilter />;
-
-export default function PaymentList() {
-  return (
-    <CheckAuth>
-      <Stack.Screen options={{ headerRight: paymentFilter }} />
-      <PaymentPagedList />
-    </CheckAuth>
-  );
-}
+export default wingScreen("PaymentList");

@@ -203,13 +203,18 @@ async function cutIconFonts(files: string[]): Promise<string[]> {
 }
 
 const chunkFolder = "_expo/static/js/web";
+// The app's one chunk of the screens behind the home screen (app/widgets/screens/lazyScreens.ts).
+const lazyScreensChunk = "lazyScreens";
+const notScreens = ["_layout", "entry", "__common", "__expo-metro-runtime", lazyScreensChunk];
+const loadedBeforeHome = ["index", "home", "+not-found"];
 const chunkName = /^(.+)-[0-9a-f]{32}\.js$/;
 
 /**
  * Lets the browser fetch the chunks the first screen needs with the first
  * scripts, instead of once the entry has run: the root layout's always, and
  * the screen's own chosen by the page's path (a small inline script, allowed
- * by its hash). Only top-level routes are known by name; others load as before.
+ * by its hash), with the app's lazy screens chunk for a screen behind the home
+ * screen. Only top-level routes are known by name; others load as before.
  */
 async function preloadFirstChunks(): Promise<void> {
   const names = new Map<string, string[]>();
@@ -222,13 +227,13 @@ async function preloadFirstChunks(): Promise<void> {
     return files.length === 1 ? `/${chunkFolder}/${files[0]}` : null;
   };
   const layout = only("_layout");
-  const screens: Record<string, string> = {};
+  const lazyScreens = only(lazyScreensChunk);
+  const screens: Record<string, string[]> = {};
   for (const name of names.keys()) {
     const file = only(name);
-    if (file === null || ["_layout", "entry", "__common", "__expo-metro-runtime"].includes(name)) {
-      continue;
-    }
-    screens[name] = file;
+    if (file === null || notScreens.includes(name)) continue;
+    screens[name] =
+      lazyScreens === null || loadedBeforeHome.includes(name) ? [file] : [file, lazyScreens];
   }
   const index = path.join(dist, "index.html");
   const html = await readFile(index, "utf8");
@@ -239,8 +244,8 @@ async function preloadFirstChunks(): Promise<void> {
     `(function(){var c=${JSON.stringify(screens)};` +
     `var n=location.pathname.replace(/^\\/+|\\/+$/g,"")||"index";` +
     `if(!Object.prototype.hasOwnProperty.call(c,n))return;` +
-    `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=c[n];` +
-    `document.head.appendChild(l)})();`;
+    `c[n].forEach(function(h){var l=document.createElement("link");l.rel="preload";l.as="script";` +
+    `l.href=h;document.head.appendChild(l)})})();`;
   await writeFile(index, html.replace("</head>", `${links}<script>${script}</script></head>`));
   console.log(`  preloading the root layout and ${Object.keys(screens).length} screens by path`);
 }

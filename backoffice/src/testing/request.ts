@@ -81,6 +81,8 @@ export interface ProcedureCall {
   token?: string;
   /** The address it leaves from. */
   localAddress?: string;
+  /** The value transform both ways (default: the wire's own), e.g. the web build's. */
+  transformer?: typeof transformer;
 }
 
 interface ProcedureReply {
@@ -101,7 +103,8 @@ function field(value: unknown, name: string): unknown {
  * Resolves with the procedure's result; a failure throws a `ProcedureError`.
  */
 export async function callProcedure(origin: string, call: ProcedureCall): Promise<unknown> {
-  const input = encodeURIComponent(JSON.stringify(transformer.serialize(call.input)));
+  const values = call.transformer ?? transformer;
+  const input = encodeURIComponent(JSON.stringify(values.serialize(call.input)));
   const headers: Record<string, string> = {};
   if (call.token !== undefined) headers.authorization = `Bearer ${call.token}`;
   const reply =
@@ -116,7 +119,7 @@ export async function callProcedure(origin: string, call: ProcedureCall): Promis
           method: "POST",
           path: `/trpc/${call.path}`,
           headers: { ...headers, "content-type": "application/json" },
-          body: JSON.stringify(transformer.serialize(call.input)),
+          body: JSON.stringify(values.serialize(call.input)),
         });
   let parsed: ProcedureReply;
   try {
@@ -129,10 +132,10 @@ export async function callProcedure(origin: string, call: ProcedureCall): Promis
     );
   }
   if (parsed.result && reply.status === 200) {
-    return transformer.deserialize(parsed.result.data as Serialized);
+    return values.deserialize(parsed.result.data as Serialized);
   }
   const error: unknown =
-    parsed.error === undefined ? undefined : transformer.deserialize(parsed.error as Serialized);
+    parsed.error === undefined ? undefined : values.deserialize(parsed.error as Serialized);
   const message = field(error, "message");
   const code = field(field(error, "data"), "code");
   throw new ProcedureError(

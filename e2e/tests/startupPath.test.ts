@@ -1,0 +1,100 @@
+import assert from "node:assert/strict";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { webDir } from "../support/backoffice";
+import { openApp } from "../support/app";
+import { sharedBrowser } from "../support/browser";
+
+const browser = sharedBrowser();
+const phonePlaceholder = "01*********";
+const lazyChunk = /\/lazyScreens-[0-9a-f]{32}\.js$/;
+
+// Names that only the screens behind home and their libraries carry, minified or not.
+const wingMarkers = [
+  "Create payment",
+  "Create order",
+  "Create forecast",
+  "FlashList",
+  "DatePickerModal",
+  "launchImageLibraryAsync",
+  "BSONError",
+];
+
+/** The pathnames of the scripts the page fetches from now on. */
+function scriptsFetched(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("requestfinished", (request) => {
+    if (request.resourceType() === "script") seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+test("the login loads no code of the screens behind home, and home fetches it before a tile is pressed", async (t) => {
+  const app = await openApp(t, browser(), { hasTouch: true });
+  const { page } = app;
+  const scripts = scriptsFetched(page);
+  await page.goto(app.url("/"));
+  await page.getByPlaceholder(phonePlaceholder, { exact: true }).waitFor();
+  await page.waitForLoadState("networkidle");
+
+  assert.ok(scripts.length > 0);
+  assert.deepEqual(
+    scripts.filter((script) => lazyChunk.test(script)),
+    [],
+    "the login fetched the screens' chunk",
+  );
+  for (const script of scripts) {
+    const text = await readFile(path.join(webDir, script), "utf8");
+    const found = wingMarkers.filter((marker) => text.includes(marker));
+    assert.deepEqual(found, [], `${script}, loaded by the login, holds wing code`);
+  }
+
+  const signedIn = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const homeScripts = scriptsFetched(signedIn.page);
+  const prefetched = signedIn.page.waitForRequest((request) => lazyChunk.test(request.url()));
+  await signedIn.page.goto(signedIn.url("/home"));
+  await signedIn.page.getByText("Disclaimer", { exact: true }).waitFor();
+  const chunk = new URL((await prefetched).url()).pathname;
+  await signedIn.page.waitForLoadState("networkidle");
+  const text = await readFile(path.join(webDir, chunk), "utf8");
+  assert.deepEqual(
+    wingMarkers.filter((marker) => !text.includes(marker) && marker !== "BSONError"),
+    [],
+    "the screens' chunk holds the wings",
+  );
+
+  const before = homeScripts.length;
+  await signedIn.page.getByRole("button", { name: "Payments", exact: true }).tap();
+  await signedIn.page.getByRole("button", { name: "Create payment", exact: true }).waitFor();
+  assert.ok(
+    !homeScripts.slice(before).some((script) => lazyChunk.test(script)),
+    "the screens' chunk was fetched again on the tap",
+  );
+});
+
+test("a wing screen opened by its address preloads the screens' chunk with its own, the login does not", async (t) => {
+  const app = await openApp(t, browser(), {
+    hasTouch: true,
+    token: (backoffice) => backoffice.signInViaApi(),
+  });
+  const { page } = app;
+  const preloads = () =>
+    page
+      .locator('link[rel="preload"][as="script"]')
+      .evaluateAll((links) => links.map((link) => link.getAttribute("href") ?? ""));
+
+  for (const [pathname, shown, lazy] of [
+    ["/", "Payments", false],
+    ["/orders", "Create order", true],
+  ] as const) {
+    await page.goto(app.url(pathname));
+    await page.getByRole("button", { name: shown, exact: true }).waitFor();
+    const lazyPreloads = (await preloads()).filter((href) => lazyChunk.test(href));
+    assert.equal(lazyPreloads.length, lazy ? 1 : 0, `${pathname}: ${lazyPreloads.join(", ")}`);
+  }
+});
