@@ -11,7 +11,8 @@ const browser = sharedBrowser();
 const phonePlaceholder = "01*********";
 const lazyChunk = /\/lazyScreens-[0-9a-f]{32}\.js$/;
 
-// Names that only the screens behind home and their libraries carry, minified or not.
+// Names that only the screens behind home (the review console among them) and their libraries
+// carry, minified or not.
 const wingMarkers = [
   "Create payment",
   "Create order",
@@ -19,6 +20,7 @@ const wingMarkers = [
   "FlashList",
   "DatePickerModal",
   "launchImageLibraryAsync",
+  "Signed in as ",
   "BSONError",
 ];
 

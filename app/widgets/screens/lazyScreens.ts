@@ -9,3 +9,6 @@ export { default as OrderList } from "./OrderList";
 export { default as PaymentCreate } from "./PaymentCreate";
 export { default as PaymentEdit } from "./PaymentEdit";
 export { default as PaymentList } from "./PaymentList";
+// The review console rides in the same chunk: a chunk of its own would share Paper's and the
+// query client's pieces with this one, and Expo would move those into what the login loads.
+export { default as ReviewConsole } from "../review/ReviewConsole";

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState } from "react";
-import { LoadingIndicator } from "../LoadingIndicator";
+import { StyleSheet, View } from "react-native";
+import { Text } from "react-native-paper";
 import type * as Screens from "./lazyScreens";
 import type { Screen, WingScreenName } from "./wingScreen";
 
@@ -21,6 +22,16 @@ function load(): Promise<typeof Screens> {
   return loading;
 }
 
+// A still line, not a spinner: React Native Web redraws an animated spinner through React on
+// every frame, and on a slow CPU those redraws starve the first render it waits for.
+function Loading() {
+  return (
+    <View style={styles.loading}>
+      <Text variant="bodyLarge">Loading…</Text>
+    </View>
+  );
+}
+
 export function wingScreen(name: WingScreenName): Screen {
   const Loaded = lazy(() => load().then((screens) => ({ default: screens[name] })));
   return function WingScreen() {
@@ -30,7 +41,7 @@ export function wingScreen(name: WingScreenName): Screen {
     return Ready ? (
       <Ready />
     ) : (
-      <Suspense fallback={<LoadingIndicator style={{ flex: 1 }} />}>
+      <Suspense fallback={<Loading />}>
         <Loaded />
       </Suspense>
     );
@@ -42,3 +53,7 @@ export function prefetchWingScreens(): void {
     // The screen that needs it will try again and show its own failure.
   });
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: "center", justifyContent: "center" },
+});
