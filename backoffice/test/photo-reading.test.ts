@@ -35,6 +35,18 @@ const word = (text: string, at = 0): ReadWord => ({
   box: [at * 10, 0, at * 10 + 8, 5],
 });
 
+/** Reads every photo waiting, as a back office's background job does, then stops. */
+async function readWaiting(backoffice: TestBackoffice, reader: PhotoReader): Promise<void> {
+  const reading = startPhotoReading({
+    db: backoffice.db,
+    photos: backoffice.photos,
+    clock: backoffice.clock,
+    reader,
+  });
+  await reading.settled();
+  await reading.stop();
+}
+
 describe("what a photo's words are taken for", () => {
   it("maps letters that read like digits only in words that are mostly digits", () => {
     const cases: [string, string | null][] = [
@@ -191,14 +203,7 @@ describe("reading uploaded photos", () => {
   it("reads each fixture's cheque number, flags a one-digit typo, and finds printed sums", async () => {
     const names = new Map<string, string>();
     for (const cheque of cheques) names.set(cheque.file, await storeCheque(cheque.file));
-    const reading = startPhotoReading({
-      db: backoffice.db,
-      photos: backoffice.photos,
-      clock: backoffice.clock,
-      reader,
-    });
-    await reading.settled();
-    await reading.stop();
+    await readWaiting(backoffice, reader);
     for (const cheque of cheques) {
       const findings = await findingsFor(names.get(cheque.file) ?? "");
       const typo = cheque.chequeNumber.replace(/.$/, (last) => String((Number(last) + 1) % 10));
@@ -223,14 +228,7 @@ describe("reading uploaded photos", () => {
   it("reads a mobile-banking screenshot's transaction id and sum", async () => {
     const names = [];
     for (const receipt of receipts) names.push(await storeCheque(receipt.file));
-    const reading = startPhotoReading({
-      db: backoffice.db,
-      photos: backoffice.photos,
-      clock: backoffice.clock,
-      reader,
-    });
-    await reading.settled();
-    await reading.stop();
+    await readWaiting(backoffice, reader);
     for (const [at, receipt] of receipts.entries()) {
       const findings = await findingsFor(names[at] ?? "");
       const id = receipt.transactionId;
@@ -280,14 +278,7 @@ describe("reading uploaded photos", () => {
       createdAt: backoffice.clock(),
     });
     await queuePhotoReading(backoffice.db, name);
-    const reading = startPhotoReading({
-      db: backoffice.db,
-      photos: backoffice.photos,
-      clock: backoffice.clock,
-      reader,
-    });
-    await reading.settled();
-    await reading.stop();
+    await readWaiting(backoffice, reader);
     const [row] = await backoffice.db
       .select()
       .from(photoReadings)
@@ -332,14 +323,7 @@ describe("a payment's proof as a reviewer sees it", () => {
       const { api: console } = await reviewAs(ayesha);
       assert.deepEqual((await console.review.payment({ id })).photo, { state: "reading" });
 
-      const reading = startPhotoReading({
-        db: backoffice.db,
-        photos: backoffice.photos,
-        clock: backoffice.clock,
-        reader,
-      });
-      await reading.settled();
-      await reading.stop();
+      await readWaiting(backoffice, reader);
       const { photo } = await console.review.payment({ id });
       assert.equal(photo.state, "read");
       assert.equal(photo.state === "read" && photo.reference?.verdict, "differs");
