@@ -9,6 +9,8 @@ import { colorKeys, themeColor } from "../../util/theme";
 import type { Decision, DecisionType } from "./DecisionDialog";
 import { DecisionDialog } from "./DecisionDialog";
 import type { ReviewKind } from "./QueueList";
+import type { DecisionFacts } from "./RecordFacts";
+import { DecidedNote } from "./RecordFacts";
 
 export interface DecisionBarProps {
   kind: ReviewKind;
@@ -23,6 +25,15 @@ export interface DecisionBarProps {
   onAsk: (type: DecisionType | null) => void;
   /** The record is decided (here, or by someone else first): the console moves on. */
   onDecided: (told: string) => void;
+}
+
+/** A decided record's note, or the decisions while it waits. */
+export function DecisionPart({
+  decision,
+  reason,
+  ...bar
+}: DecisionBarProps & { decision: DecisionFacts | null; reason: string | null }) {
+  return decision ? <DecidedNote decision={decision} reason={reason} /> : <DecisionBar {...bar} />;
 }
 
 const decidedWords = { accept: "Accepted", reject: "Rejected", adjust: "Adjusted" } as const;

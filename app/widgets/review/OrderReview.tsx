@@ -6,10 +6,10 @@ import { describeFailure } from "../../util/errorText";
 import { colorKeys, themeColor } from "../../util/theme";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { RetryButton } from "../RetryButton";
-import { DecisionBar } from "./DecisionBar";
+import { DecisionPart } from "./DecisionBar";
 import { ForecastPanel } from "./ForecastPanel";
 import type { RecordReviewProps } from "./PaymentReview";
-import { DecidedNote, FactList, Section } from "./RecordFacts";
+import { FactList, Section } from "./RecordFacts";
 import { ReviewHistory } from "./ReviewHistory";
 import { amountText } from "./reviewWords";
 
@@ -68,23 +68,18 @@ export function OrderReview({ id, asking, onAsk, onDecided }: RecordReviewProps)
         </View>
         <Text variant="titleMedium">{`Amount to be paid: ${amountText(order.amount_to_be_paid)}`}</Text>
       </Section>
-      {decision ? (
-        <DecidedNote
-          decision={decision}
-          reason={order.reject_reason ?? order.adjusted_reason ?? null}
-        />
-      ) : (
-        <DecisionBar
-          kind="order"
-          id={id}
-          what={what}
-          amount={order.amount_to_be_paid ?? 0}
-          own={own}
-          asking={asking}
-          onAsk={onAsk}
-          onDecided={onDecided}
-        />
-      )}
+      <DecisionPart
+        decision={decision}
+        reason={order.reject_reason ?? order.adjusted_reason ?? null}
+        kind="order"
+        id={id}
+        what={what}
+        amount={order.amount_to_be_paid ?? 0}
+        own={own}
+        asking={asking}
+        onAsk={onAsk}
+        onDecided={onDecided}
+      />
       <Section title="Forecasts around the order's date">
         <ForecastPanel orderId={id} forecasts={forecasts} />
       </Section>

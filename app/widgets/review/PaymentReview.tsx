@@ -8,11 +8,11 @@ import { colorKeys, themeColor } from "../../util/theme";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { RetryButton } from "../RetryButton";
 import type { DecisionType } from "./DecisionDialog";
-import { DecisionBar } from "./DecisionBar";
+import { DecisionPart } from "./DecisionBar";
 import { amountNote, photoMarks, referenceNote } from "./photoHintWords";
 import { ProofViewer } from "./ProofViewer";
 import type { Fact } from "./RecordFacts";
-import { DecidedNote, FactList, Section } from "./RecordFacts";
+import { FactList, Section } from "./RecordFacts";
 import { ReviewHistory } from "./ReviewHistory";
 import { agentName, amountText } from "./reviewWords";
 
@@ -90,23 +90,18 @@ export function PaymentReview({ id, asking, onAsk, onDecided }: RecordReviewProp
           <FactList facts={facts} />
         </View>
       </View>
-      {decision ? (
-        <DecidedNote
-          decision={decision}
-          reason={payment.reject_reason ?? payment.adjusted_reason ?? null}
-        />
-      ) : (
-        <DecisionBar
-          kind="payment"
-          id={id}
-          what={what}
-          amount={payment.amount ?? 0}
-          own={own}
-          asking={asking}
-          onAsk={onAsk}
-          onDecided={onDecided}
-        />
-      )}
+      <DecisionPart
+        decision={decision}
+        reason={payment.reject_reason ?? payment.adjusted_reason ?? null}
+        kind="payment"
+        id={id}
+        what={what}
+        amount={payment.amount ?? 0}
+        own={own}
+        asking={asking}
+        onAsk={onAsk}
+        onDecided={onDecided}
+      />
       <Section title="History">
         <ReviewHistory events={history} />
       </Section>
