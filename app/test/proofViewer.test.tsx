@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Image, StyleSheet } from "react-native";
 import { ImageShow } from "../widgets/payments/ImageShow";
-import { fitted } from "../widgets/payments/ProofZoom";
+import { fitted } from "../widgets/zoom/fitted";
 import { renderWithProviders } from "./support/app";
 
 describe("fitted", () => {

@@ -2,24 +2,12 @@ import { useEffect, useState } from "react";
 import type { LayoutChangeEvent } from "react-native";
 import { Image, StyleSheet, View } from "react-native";
 import { LoadingIndicator } from "../LoadingIndicator";
-import { ZoomArea } from "./ZoomArea";
+import type { Size } from "../zoom/fitted";
+import { fitted } from "../zoom/fitted";
+import { ZoomArea } from "../zoom/ZoomArea";
 
 /** Enough to read a cheque number on a photo that fills a phone's width. */
 export const proofMaxScale = 6;
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-/** The largest box of the photo's shape that fits in `area`. */
-export function fitted(photo: Size, area: Size): Size {
-  if (photo.width <= 0 || photo.height <= 0 || area.width <= 0 || area.height <= 0) {
-    return { width: 0, height: 0 };
-  }
-  const scale = Math.min(area.width / photo.width, area.height / photo.height);
-  return { width: photo.width * scale, height: photo.height * scale };
-}
 
 /** The photo's own size, once known; null while it loads or when it cannot be read. */
 function usePhotoSize(uri: string): Size | null | "loading" {

@@ -3,7 +3,7 @@ import type { LayoutChangeEvent } from "react-native";
 import { Image, StyleSheet, View } from "react-native";
 import { IconButton, Text } from "react-native-paper";
 import type { ReactZoomPanPinchRef } from "react-zoom-pan-pinch";
-import { fitted } from "../payments/ProofZoom";
+import { fitted } from "../zoom/fitted";
 import { colorKeys, themeColor } from "../../util/theme";
 import type { PhotoMark } from "./photoHintWords";
 import { hintColors } from "./photoHintWords";
@@ -11,7 +11,7 @@ import { hintColors } from "./photoHintWords";
 // The staff app's own zoom chunk: importing the library here as well would put it in the
 // bundle that every page loads. A still line while it loads: a spinner redraws through React
 // each frame and holds up the render it waits for.
-const PanPinch = lazy(() => import("../payments/PanPinch.web"));
+const PanPinch = lazy(() => import("../zoom/PanPinch.web"));
 
 /** Enough to read a cheque number on a photo that fills half a desktop screen. */
 export const viewerMaxScale = 6;
