@@ -3,6 +3,7 @@ import type { View as ViewType } from "react-native";
 import { StyleSheet, View } from "react-native";
 import { RadioButton, Text, TouchableRipple, useTheme } from "react-native-paper";
 import { useRadioKeys } from "./radioKeys";
+import { touchTarget } from "../touchTarget";
 
 export interface RadioRowProps {
   /** The radios' labels, one for each position. */
@@ -100,6 +101,7 @@ const styles = StyleSheet.create({
   dot: { width: markSize / 2, height: markSize / 2, borderRadius: markSize / 4 },
   row: { flexDirection: "row", flexWrap: "wrap" },
   item: {
+    ...touchTarget,
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
