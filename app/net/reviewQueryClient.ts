@@ -4,7 +4,7 @@ import { reviewSession } from "../stores/reviewSession";
 import { removeReviewToken } from "../stores/reviewTokenStorage";
 
 /** True for the back office's refusal of the token a call carried. */
-export function isRefusedToken(error: unknown): boolean {
+function isRefusedToken(error: unknown): boolean {
   return error instanceof TRPCClientError && error.data?.code === "UNAUTHORIZED";
 }
 

@@ -19,8 +19,8 @@ interface Tile {
   icon: IconName;
   tone: "primary" | "success" | "warning";
   path: "/payments" | "/forcasts" | "/orders";
-  /** The records whose decisions the tile's badge counts. */
-  notices?: { kind: NoticeKind; what: string };
+  /** The records whose decisions the tile's badge counts, named by the tile's label. */
+  notices?: NoticeKind;
 }
 
 const tiles: readonly Tile[] = [
@@ -29,7 +29,7 @@ const tiles: readonly Tile[] = [
     icon: "credit-card-outline",
     tone: "primary",
     path: "/payments",
-    notices: { kind: "payment", what: "Payments" },
+    notices: "payment",
   },
   { label: "Forcast", icon: "check-circle", tone: "success", path: "/forcasts" },
   {
@@ -37,7 +37,7 @@ const tiles: readonly Tile[] = [
     icon: "cart-outline",
     tone: "warning",
     path: "/orders",
-    notices: { kind: "order", what: "Orders" },
+    notices: "order",
   },
 ];
 
@@ -57,7 +57,7 @@ function HomeTile({ tile, reviewed }: { tile: Tile; reviewed: number }) {
           {tile.label}
         </Text>
       </Pressable>
-      {tile.notices ? <ReviewedBadge count={reviewed} what={tile.notices.what} /> : null}
+      {tile.notices ? <ReviewedBadge count={reviewed} what={tile.label} /> : null}
     </View>
   );
 }
@@ -70,7 +70,7 @@ function HomeTiles() {
         <HomeTile
           key={tile.path}
           tile={tile}
-          reviewed={tile.notices ? reviewed[tile.notices.kind] : 0}
+          reviewed={tile.notices ? reviewed[tile.notices] : 0}
         />
       ))}
     </View>

@@ -17,7 +17,7 @@ export interface LoginField {
   edit: (text: string) => void;
 }
 
-function useField(take: (text: string) => string | null): LoginField {
+export function useField(take: (text: string) => string | null): LoginField {
   const [text, setText] = useState("");
   const [refused, setRefused] = useState(false);
   const edit = (next: string) => {
@@ -90,7 +90,21 @@ export function useLoginFlow() {
     }
   };
 
-  const requesting = codeRequests > 0;
+  return loginFlow({ phase, phone, otp, codeRequests, signingIn, requestCode, signIn });
+}
+
+/** What the two steps read and press, from the sign-in's state and its two requests. */
+export function loginFlow(parts: {
+  phase: LoginPhase;
+  phone: LoginField;
+  otp: LoginField;
+  codeRequests: number;
+  signingIn: boolean;
+  requestCode: () => Promise<void>;
+  signIn: () => Promise<void>;
+}) {
+  const { phase, phone, otp, signingIn, requestCode, signIn } = parts;
+  const requesting = parts.codeRequests > 0;
   const canRequestCode = !requesting && phone.text.length === phoneLength;
   const canSignIn = !signingIn && otp.text.length === otpLength;
   return {
@@ -114,4 +128,4 @@ export function useLoginFlow() {
   };
 }
 
-export type LoginFlow = ReturnType<typeof useLoginFlow>;
+export type LoginFlow = ReturnType<typeof loginFlow>;

@@ -3,7 +3,7 @@ import { Text } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
 
 /** The words a screen reader and a test find the badge by: "Payments: 2 reviewed since you last looked". */
-export function reviewedBadgeLabel(count: number, what: string): string {
+function reviewedBadgeLabel(count: number, what: string): string {
   return `${what}: ${count} reviewed since you last looked`;
 }
 

@@ -4,7 +4,7 @@ import { colorKeys, themeColor } from "../../util/theme";
 import type { NoticeKind } from "./useReviewNotices";
 import { useReviewed } from "./useReviewNotices";
 
-export const reviewedMarkText = "Reviewed since you last looked";
+const reviewedMarkText = "Reviewed since you last looked";
 
 /** Beside a list card's age: the record was decided since its maker last opened it. */
 export function ReviewedMark({ kind, id }: { kind: NoticeKind; id: string }) {

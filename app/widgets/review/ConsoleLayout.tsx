@@ -4,7 +4,7 @@ import { Button } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
 
 /** From this width the queue and the record stand side by side. */
-export const twoPaneMinWidth = 1024;
+const twoPaneMinWidth = 1024;
 
 export interface ConsoleLayoutProps {
   header: ReactNode;

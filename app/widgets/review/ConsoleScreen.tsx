@@ -1,3 +1,4 @@
+import { isRecordId } from "@refill/wire";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 import { observer } from "mobx-react-lite";
@@ -27,7 +28,7 @@ interface Opened {
 
 /** The open record as the address names it (`?kind=payment&id=<24 hex>`); null for none. */
 function openedOf(kind: string | undefined, id: string | undefined): Opened | null {
-  if ((kind !== "payment" && kind !== "order") || !id || !/^[0-9a-f]{24}$/i.test(id)) return null;
+  if ((kind !== "payment" && kind !== "order") || !isRecordId(id)) return null;
   return { kind, id: id.toLowerCase() };
 }
 

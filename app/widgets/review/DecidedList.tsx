@@ -2,12 +2,12 @@ import type { ObjectId } from "@refill/wire";
 import { useQuery } from "@tanstack/react-query";
 import { observer } from "mobx-react-lite";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { useReviewTRPC } from "../../net/reviewClient";
 import { reviewFilterState } from "../../stores/reviewFilterState";
 import { colorKeys, themeColor } from "../../util/theme";
 import { NativeDate, NativeSelect } from "./NativeSelect";
-import { listStyles } from "./QueueList";
+import { ListTail, listStyles } from "./QueueList";
 import type { ReviewKind } from "./QueueList";
 import { amountText, decisionNames, kindNames, timeText } from "./reviewWords";
 
@@ -132,20 +132,13 @@ export function DecidedList(props: DecidedListProps) {
             );
           })}
         </View>
-        {!props.loading && props.rows.length === 0 && !props.failed ? (
-          <Text style={styles.empty}>No decisions match.</Text>
-        ) : null}
-        {props.hasMore ? (
-          <Button
-            mode="outlined"
-            style={styles.more}
-            loading={props.loadingMore}
-            disabled={props.loadingMore}
-            onPress={props.onLoadMore}
-          >
-            Load more
-          </Button>
-        ) : null}
+        <ListTail
+          empty={!props.loading && props.rows.length === 0 && !props.failed}
+          emptyText="No decisions match."
+          hasMore={props.hasMore}
+          loadingMore={props.loadingMore}
+          onLoadMore={props.onLoadMore}
+        />
       </ScrollView>
     </View>
   );
@@ -160,5 +153,4 @@ const styles = StyleSheet.create({
   hint: { color: themeColor(colorKeys.hint) },
   failed: { color: themeColor(colorKeys.error), padding: 12 },
   empty: { padding: 16, color: themeColor(colorKeys.hint) },
-  more: { margin: 12 },
 });

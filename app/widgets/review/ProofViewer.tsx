@@ -14,7 +14,7 @@ import { hintColors } from "./photoHintWords";
 const PanPinch = lazy(() => import("../zoom/PanPinch.web"));
 
 /** Enough to read a cheque number on a photo that fills half a desktop screen. */
-export const viewerMaxScale = 6;
+const viewerMaxScale = 6;
 /** What each + or − press multiplies or divides the scale by, about. */
 const buttonStep = 0.5;
 

@@ -163,22 +163,41 @@ export function QueueList(props: QueueListProps) {
             />
           ))}
         </View>
-        {!props.loading && rows.length === 0 && !props.failed ? (
-          <Text style={styles.empty}>Nothing waits for review.</Text>
-        ) : null}
-        {props.hasMore ? (
-          <Button
-            mode="outlined"
-            style={styles.more}
-            loading={props.loadingMore}
-            disabled={props.loadingMore}
-            onPress={props.onLoadMore}
-          >
-            Load more
-          </Button>
-        ) : null}
+        <ListTail
+          empty={!props.loading && rows.length === 0 && !props.failed}
+          emptyText="Nothing waits for review."
+          hasMore={props.hasMore}
+          loadingMore={props.loadingMore}
+          onLoadMore={props.onLoadMore}
+        />
       </ScrollView>
     </View>
+  );
+}
+
+/** The foot of a review list: its empty line, or the button that loads the next page. */
+export function ListTail(props: {
+  empty: boolean;
+  emptyText: string;
+  hasMore: boolean;
+  loadingMore: boolean;
+  onLoadMore: () => void;
+}) {
+  return (
+    <>
+      {props.empty ? <Text style={styles.empty}>{props.emptyText}</Text> : null}
+      {props.hasMore ? (
+        <Button
+          mode="outlined"
+          style={styles.more}
+          loading={props.loadingMore}
+          disabled={props.loadingMore}
+          onPress={props.onLoadMore}
+        >
+          Load more
+        </Button>
+      ) : null}
+    </>
   );
 }
 

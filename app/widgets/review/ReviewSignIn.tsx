@@ -8,20 +8,10 @@ import { showToast } from "../../notify/toast";
 import { reviewSession } from "../../stores/reviewSession";
 import { writeReviewToken } from "../../stores/reviewTokenStorage";
 import { describeFailure } from "../../util/errorText";
-import { otpLength, phoneLength, takeOtpText, takePhoneText } from "../../util/loginFields";
+import { takeOtpText, takePhoneText } from "../../util/loginFields";
 import { CodeStep, NumberStep } from "../auth/LoginSteps";
-import type { LoginField, LoginFlow, LoginPhase } from "../auth/useLoginFlow";
-
-function useField(take: (text: string) => string | null): LoginField {
-  const [text, setText] = useState("");
-  const [refused, setRefused] = useState(false);
-  const edit = (next: string) => {
-    const taken = take(next);
-    setRefused(taken === null);
-    if (taken !== null) setText(taken);
-  };
-  return { text, refused, edit };
-}
+import { loginFlow, useField } from "../auth/useLoginFlow";
+import type { LoginFlow, LoginPhase } from "../auth/useLoginFlow";
 
 /** The staff login's two steps, against the review procedures, with each refusal said in place. */
 function useReviewLoginFlow(): { flow: LoginFlow; refusal: string | null } {
@@ -78,25 +68,7 @@ function useReviewLoginFlow(): { flow: LoginFlow; refusal: string | null } {
     }
   };
 
-  const requesting = codeRequests > 0;
-  const canRequestCode = !requesting && phone.text.length === phoneLength;
-  const canSignIn = !signingIn && otp.text.length === otpLength;
-  const flow: LoginFlow = {
-    phase,
-    phone,
-    otp,
-    requesting,
-    signingIn,
-    canRequestCode,
-    canSignIn,
-    submitNumber: () => {
-      if (canRequestCode) void requestCode();
-    },
-    resend: () => void requestCode(),
-    submitCode: () => {
-      if (canSignIn) void signIn();
-    },
-  };
+  const flow = loginFlow({ phase, phone, otp, codeRequests, signingIn, requestCode, signIn });
   return { flow, refusal };
 }
 

@@ -8,7 +8,7 @@ import { keptHour } from "../../util/businessDay";
 import { describeFailure } from "../../util/errorText";
 
 /** How often the queue asks for new submissions while the console is open. */
-export const queuePollMs = 10_000;
+const queuePollMs = 10_000;
 const pageSize = 25;
 
 const nextCursor = (page: { cursor: string | null }) => page.cursor ?? undefined;
