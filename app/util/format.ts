@@ -61,3 +61,10 @@ export function formatDateToDDMMYYYYInZone(date: Date, timeZone: string): string
   const { year, month, day } = dayIn(date, timeZone);
   return `${twoDigits(day)}/${twoDigits(month)}/${year}`;
 }
+
+/** The mobile banking services by their wire names, in the words the payment form shows. */
+export const agentNames: Readonly<Record<string, string>> = {
+  bkash: "Bkash",
+  rocket: "Rocket",
+  nogod: "Nogod",
+};

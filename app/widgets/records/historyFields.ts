@@ -1,5 +1,5 @@
 import { cylinderKinds, isRecordId } from "@refill/wire";
-import { formatDateTime, formatDateToDDMMYYYY } from "../../util/format";
+import { agentNames, formatDateTime, formatDateToDDMMYYYY } from "../../util/format";
 import { statusWord } from "./RecordStatus";
 
 /** One change of a history event, as the form labels it. */
@@ -58,12 +58,6 @@ const day = (value: unknown) => {
 const dateTime = (value: unknown) => {
   const date = dateOf(value);
   return date ? formatDateTime(date) : plainText(value);
-};
-
-const agentNames: Readonly<Record<string, string>> = {
-  bkash: "Bkash",
-  rocket: "Rocket",
-  nogod: "Nogod",
 };
 
 function named(found: string | undefined, kind: string): string {
