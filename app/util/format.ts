@@ -51,8 +51,20 @@ export function formatDateToDDMMYYYY(date: Date): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
+/** "07/09/2024 14:05", on the device's clock. */
+export function formatDateTime(date: Date): string {
+  return `${formatDateToDDMMYYYY(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /** "07/09/2024": the day `date` falls on in `timeZone`. */
 export function formatDateToDDMMYYYYInZone(date: Date, timeZone: string): string {
   const { year, month, day } = dayIn(date, timeZone);
   return `${twoDigits(day)}/${twoDigits(month)}/${year}`;
 }
+
+/** The mobile banking services by their wire names, in the words the payment form shows. */
+export const agentNames: Readonly<Record<string, string>> = {
+  bkash: "Bkash",
+  rocket: "Rocket",
+  nogod: "Nogod",
+};

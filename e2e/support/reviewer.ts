@@ -4,15 +4,20 @@ import { callProcedure } from "@refill/backoffice/testing/request";
 import type { Backoffice } from "./backoffice";
 import { repoRoot } from "./backoffice";
 
-/** Adds a reviewer with the staff command, beside the running back office. */
-export async function addReviewer(backoffice: Backoffice, phone: string, name: string) {
-  const added = await runScript({
+/** Runs `npm run staff -- <args>` on the running back office's data, and asserts it went through. */
+export async function runStaff(backoffice: Backoffice, args: string[]): Promise<void> {
+  const ran = await runScript({
     root: repoRoot,
     script: backofficeScripts.staff,
-    args: ["add", phone, ...name.split(" "), "--reviewer"],
+    args,
     env: { DATA_DIR: backoffice.dataDir, DATABASE_URL: undefined },
   });
-  assert.equal(added.code, 0, added.stderr);
+  assert.equal(ran.code, 0, ran.stderr);
+}
+
+/** Adds a reviewer with the staff command, beside the running back office. */
+export async function addReviewer(backoffice: Backoffice, phone: string, name: string) {
+  await runStaff(backoffice, ["add", phone, ...name.split(" "), "--reviewer"]);
 }
 
 /** Signs a reviewer in over the review procedures and gives the review token. */

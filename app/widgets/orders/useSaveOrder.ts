@@ -1,4 +1,4 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useTRPC } from "../../net/trpc";
 import { orderCreateState } from "../../stores/orderCreateState";
@@ -37,18 +37,13 @@ export function useSaveOrder(target: { kind: "create" }): CreateOrder;
 export function useSaveOrder(target: OrderTarget): SaveOrder;
 export function useSaveOrder(target: OrderTarget): CreateOrder {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
   const create = useMutation(trpc.orders.create.mutationOptions());
   const update = useMutation(trpc.orders.update.mutationOptions());
   const remove = useMutation(trpc.orders.delete.mutationOptions());
   const record = useMadeRecord(
     async () => (await create.mutateAsync()).order_id,
-    (id) =>
-      remove
-        .mutateAsync({ id })
-        .finally(() =>
-          queryClient.invalidateQueries({ queryKey: trpc.orders.getInfiniteList.pathKey() }),
-        ),
+    remove,
+    trpc.orders.getInfiniteList.pathKey(),
   );
   const { busy, start, send } = useDraftWrite({
     texts: orderTexts,

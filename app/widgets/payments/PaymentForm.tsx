@@ -7,7 +7,7 @@ import { AmountRefusal } from "../records/AmountRefusal";
 import { paymentState } from "../../stores/paymentState";
 import { businessTimeZone } from "../../net/settings";
 import { businessDayOf, dayIn, deviceMidnight } from "../../util/businessDay";
-import { formatDateToDDMMYYYYInZone } from "../../util/format";
+import { agentNames, formatDateToDDMMYYYYInZone } from "../../util/format";
 import { CommentField } from "../records/CommentField";
 import { BankSelect } from "../pickers/BankSelect";
 import { DistributorSelect } from "../pickers/DistributorSelect";
@@ -60,7 +60,7 @@ export const TransactionIdField = observer(function TransactionIdField({
   );
 });
 
-const agents = ["Bkash", "Rocket", "Nogod"] as const;
+const agents = mobileBankingAgents.map((agent) => agentNames[agent] ?? agent);
 const methods = ["Bank", "Mobile Banking"] as const;
 
 function agentIndex(name: MobileBankingAgent): number {

@@ -1,4 +1,4 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { discardPreparedImage, prepareProofImage } from "../../net/proofImage";
 import { useUpload } from "../../net/serverContext";
@@ -46,7 +46,6 @@ export function useSavePayment(target: { kind: "create" }): CreatePayment;
 export function useSavePayment(target: SaveTarget): SavePayment;
 export function useSavePayment(target: SaveTarget): CreatePayment {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
   const upload = useUpload();
   // As mutations, so an UNAUTHORIZED upload drops the token by the cache's rule too.
   const sendProof = useMutation({
@@ -64,12 +63,8 @@ export function useSavePayment(target: SaveTarget): CreatePayment {
   const remove = useMutation(trpc.payments.delete.mutationOptions());
   const record = useMadeRecord(
     async () => (await create.mutateAsync()).payment_id,
-    (id) =>
-      remove
-        .mutateAsync({ id })
-        .finally(() =>
-          queryClient.invalidateQueries({ queryKey: trpc.payments.getInfiniteList.pathKey() }),
-        ),
+    remove,
+    trpc.payments.getInfiniteList.pathKey(),
   );
   const { busy, start, send } = useDraftWrite({
     texts: paymentTexts,

@@ -6,13 +6,13 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Card, Divider, Text } from "react-native-paper";
 import type { ProcedureClient } from "../../net/procedureClient";
 import { useTRPC } from "../../net/trpc";
-import { formatDateOrTimeDifference } from "../../util/format";
+import { formatDateOrTimeDifference, formatDateTime } from "../../util/format";
 import type { LookupItem } from "../../util/lookup";
 import { colorKeys, textSize, themeColor } from "../../util/theme";
 import { LoadingIndicator } from "../LoadingIndicator";
 import { balanceQuery, useDistributorList, usePlantList, useRdcList } from "../pickers/lookupLists";
 import type { HistoryField, HistoryNames } from "./historyFields";
-import { formatDateTime, historyFields, notGiven } from "./historyFields";
+import { historyFields, notGiven } from "./historyFields";
 
 type EventsAnswer = Awaited<ReturnType<ProcedureClient["events"]["get"]["query"]>>;
 

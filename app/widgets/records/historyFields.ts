@@ -1,5 +1,5 @@
 import { cylinderKinds, isRecordId } from "@refill/wire";
-import { formatDateToDDMMYYYY } from "../../util/format";
+import { agentNames, formatDateTime, formatDateToDDMMYYYY } from "../../util/format";
 import { statusWord } from "./RecordStatus";
 
 /** One change of a history event, as the form labels it. */
@@ -16,15 +16,6 @@ export interface HistoryNames {
 }
 
 export const notGiven = "Not given";
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** "07/09/2024 14:05", on the device's clock. */
-export function formatDateTime(date: Date): string {
-  return `${formatDateToDDMMYYYY(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === "object" && value !== null && !Array.isArray(value)
@@ -67,12 +58,6 @@ const day = (value: unknown) => {
 const dateTime = (value: unknown) => {
   const date = dateOf(value);
   return date ? formatDateTime(date) : plainText(value);
-};
-
-const agentNames: Readonly<Record<string, string>> = {
-  bkash: "Bkash",
-  rocket: "Rocket",
-  nogod: "Nogod",
 };
 
 function named(found: string | undefined, kind: string): string {

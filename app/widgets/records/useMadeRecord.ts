@@ -1,3 +1,5 @@
+import type { QueryKey } from "@tanstack/react-query";
+import { useQueryClient } from "@tanstack/react-query";
 import { useRef, useState } from "react";
 
 export interface MadeRecord<I> {
@@ -14,12 +16,15 @@ export interface MadeRecord<I> {
 /**
  * A create screen's record. A write that fails after the record was made (the update refused,
  * the connection lost) leaves the id here, so a retry updates that record instead of making
- * another, and discarding the screen deletes it.
+ * another, and discarding the screen deletes it and asks the kind's paged lists (`listKey`)
+ * again.
  */
 export function useMadeRecord<I>(
   make: () => Promise<I>,
-  remove: (id: I) => Promise<unknown>,
+  remove: { mutateAsync: (input: { id: I }) => Promise<unknown> },
+  listKey: QueryKey,
 ): MadeRecord<I> {
+  const queryClient = useQueryClient();
   const kept = useRef<I | null>(null);
   // Read through the ref; the state only draws the screen again as the record comes and goes.
   const [, setHeld] = useState(false);
@@ -37,7 +42,10 @@ export function useMadeRecord<I>(
     const id = kept.current;
     if (id === null) return;
     hold(null);
-    remove(id).catch((error: unknown) => console.error(error));
+    remove
+      .mutateAsync({ id })
+      .finally(() => queryClient.invalidateQueries({ queryKey: listKey }))
+      .catch((error: unknown) => console.error(error));
   };
   return { idFor, holds: () => kept.current !== null, forget: () => hold(null), drop };
 }

@@ -1,5 +1,6 @@
 import type { DepositDetails, OrderLineItem } from "@refill/wire";
 import { cylinderKinds } from "@refill/wire";
+import { agentNames } from "../../util/format";
 
 const amountFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 });
 
@@ -7,12 +8,6 @@ const amountFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 }
 export function amountText(amount: number | null | undefined): string {
   return typeof amount === "number" ? `${amountFormat.format(amount)} TK` : "—";
 }
-
-const agentNames: Readonly<Record<string, string>> = {
-  bkash: "Bkash",
-  rocket: "Rocket",
-  nogod: "Nogod",
-};
 
 export function agentName(agent: string): string {
   return agentNames[agent] ?? agent;
