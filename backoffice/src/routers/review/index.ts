@@ -64,13 +64,9 @@ export const reviewRouter = router({
   authenticate: publicProcedure.input(authenticateInput).mutation(async ({ ctx, input }) => {
     const opened = await openSession(ctx, input, "review");
     if (!opened) return null;
-    const [member] = await ctx.db
-      .select({ name: staff.name })
-      .from(staff)
-      .where(eq(staff.id, opened.staffId));
     return {
       token: opened.token,
-      name: member?.name ?? "",
+      name: opened.name,
       expires_at: new Date(ctx.clock().getTime() + reviewSessionLifetimeMs),
     };
   }),
