@@ -7,7 +7,7 @@ import type { SessionKind } from "../db/schema";
 import type { Context } from "../trpc";
 import { protectedProcedure, publicProcedure, router } from "../trpc";
 
-export const phoneInput = z
+const phoneInput = z
   .string()
   .trim()
   .regex(phonePattern, "must be a phone number (3 to 19 digits, optional +)");
