@@ -23,7 +23,6 @@
 import { execFile } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -42,6 +41,7 @@ import { codeIn, latestCode, readOutbox } from "../src/testing/outbox";
 import type { BackofficeProcess } from "../src/testing/process";
 import { freePort, startBackofficeProcess } from "../src/testing/process";
 import { codeKeyFileName } from "../src/auth/codeKey";
+import { callProcedure } from "../src/testing/request";
 import type { RoundRobinProxy } from "../src/testing/roundRobin";
 import { startRoundRobinProxy } from "../src/testing/roundRobin";
 import { runHostile } from "./hostile";
@@ -270,39 +270,6 @@ function pick(): Operation {
   return "list";
 }
 
-/**
- * One procedure call from `localAddress`: each simulated phone signs in from an address of its
- * own (any 127.x address reaches the loopback server), as the per-address sign-in limits expect.
- */
-function callFrom(baseUrl: string, localAddress: string, procedure: string, input: unknown) {
-  return new Promise<unknown>((resolve, reject) => {
-    const req = request(
-      `${baseUrl}/trpc/${procedure}`,
-      { method: "POST", localAddress, headers: { "content-type": "application/json" } },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => (body += chunk));
-        res.on("end", () => {
-          try {
-            const parsed = JSON.parse(body) as { result?: { data?: { json?: unknown } } };
-            if (res.statusCode !== 200 || !parsed.result?.data) {
-              reject(new Error(`${procedure} answered ${res.statusCode}: ${body}`));
-            } else {
-              resolve(parsed.result.data.json);
-            }
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-        res.on("error", reject);
-      },
-    );
-    req.on("error", reject);
-    req.end(JSON.stringify({ json: input }));
-  });
-}
-
 const signInAddress = (index: number) =>
   `127.0.${Math.floor(index / 250) + 1}.${(index % 250) + 2}`;
 
@@ -327,9 +294,14 @@ async function signIn(
   dataDir: string | readonly string[],
   baseUrl: string,
 ): Promise<void> {
+  // Each simulated phone signs in from an address of its own (any 127.x address reaches the
+  // loopback server), as the per-address sign-in limits expect.
   const from = signInAddress(member.index);
-  const requested = (await callFrom(baseUrl, from, "user.otpRequest", {
-    phone: member.phone,
+  const requested = (await callProcedure(baseUrl, {
+    path: "user.otpRequest",
+    input: { phone: member.phone },
+    type: "mutation",
+    localAddress: from,
   })) as { success: boolean; message: string };
   if (!requested.success) throw new Error(`Code for ${member.phone} refused: ${requested.message}`);
   // The SMS leaves through the queue after the reply; the code lands a moment later.
@@ -339,9 +311,11 @@ async function signIn(
         typeof dataDir === "string"
           ? await latestCode(dataDir, member.phone)
           : await latestCodeIn(dataDir, member.phone);
-      const result = (await callFrom(baseUrl, from, "user.authenticate", {
-        phone: member.phone,
-        otp,
+      const result = (await callProcedure(baseUrl, {
+        path: "user.authenticate",
+        input: { phone: member.phone, otp },
+        type: "mutation",
+        localAddress: from,
       })) as { token: string } | null;
       if (!result) throw new Error(`Sign-in of ${member.phone} refused`);
       member.token = result.token;

@@ -11,6 +11,7 @@ import { createPhotoReader } from "../src/reading/reader";
 import { cleanImage } from "../src/upload/image";
 import type { ChequeReading } from "../test/fixtures/cheques/makeCheques";
 import { chequeSpecs, writeCheques } from "../test/fixtures/cheques/makeCheques";
+import { median } from "./support";
 
 const photoCount = Number(process.env.OCR_BENCH_PHOTOS ?? 60);
 
@@ -78,10 +79,6 @@ async function measure(dir: string, workers: number): Promise<RunResult> {
 }
 
 const share = (part: number, whole: number) => `${part} of ${whole}`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 async function main() {
   if (process.argv[2] === "--measure") {

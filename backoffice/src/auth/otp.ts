@@ -285,7 +285,9 @@ export async function requestCode(
 }
 
 export type VerifyResult =
-  { kind: "signedIn"; staffId: number } | { kind: "wrong" } | { kind: "refused"; message: string };
+  | { kind: "signedIn"; staffId: number; name: string; reviewer: boolean }
+  | { kind: "wrong" }
+  | { kind: "refused"; message: string };
 
 /** Counts one try against the address, or says how long it has to wait. */
 async function reserveAddressTry(db: Database, address: string, now: Date) {
@@ -430,12 +432,12 @@ export async function verifyCode(
   if (!spent) return { kind: "wrong" };
 
   const [member] = await db
-    .select({ id: staff.id })
+    .select({ id: staff.id, name: staff.name, reviewer: staff.reviewer })
     .from(staff)
     .where(eq(staff.phone, phone))
     .limit(1);
   if (!member) return { kind: "wrong" };
   await db.delete(addressFailures).where(eq(addressFailures.address, address));
   await db.delete(numberFailures).where(eq(numberFailures.phone, phone));
-  return { kind: "signedIn", staffId: member.id };
+  return { kind: "signedIn", staffId: member.id, name: member.name, reviewer: member.reviewer };
 }

@@ -39,15 +39,19 @@ interface MadeRow {
   created_by_id: number | null;
 }
 
+/** Whether `member` made the row; a row older than its maker's id is told by the name. */
+export function isMaker(row: MadeRow, member: { id: number; name: string }): boolean {
+  return row.created_by_id === null
+    ? row.created_by === member.name
+    : row.created_by_id === member.id;
+}
+
 /**
  * Why the signed-in staff member may not change, submit or delete this draft, or null when
  * they made it. Every staff member reads every record; a draft is its maker's until submitted.
- * A row older than the maker's id is told by the name.
  */
 export function notOwnReason(what: string, row: MadeRow, staff: { id: number; name: string }) {
-  const own =
-    row.created_by_id === null ? row.created_by === staff.name : row.created_by_id === staff.id;
-  if (own) return null;
+  if (isMaker(row, staff)) return null;
   return `This ${what} is a draft of ${row.created_by}'s; only they can change, submit or delete it`;
 }
 

@@ -21,7 +21,8 @@ export async function requireDistributor(db: Executor, id: string, field = "dist
 
 /**
  * A proof must be a photo this back office stored and still keeps, row and bytes. Its row is
- * held until the write commits, so the sweep of unreferenced photos cannot remove it meanwhile.
+ * locked until the write commits, so the sweep of unreferenced photos cannot remove it meanwhile
+ * and a second write naming the same photo waits for this one.
  */
 export async function requireStoredUpload(
   db: Executor,
@@ -38,7 +39,7 @@ export async function requireStoredUpload(
     .select({ name: uploads.name })
     .from(uploads)
     .where(eq(uploads.name, path.slice(uploadsPrefix.length)))
-    .for("share");
+    .for("update");
   if (!row || !(await photos.exists(row.name, db))) throw refused;
 }
 

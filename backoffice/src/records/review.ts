@@ -1,6 +1,7 @@
 import { and, desc, eq, inArray } from "drizzle-orm";
-import type { RecordStatus } from "../db/schema";
+import type { EventType, RecordStatus } from "../db/schema";
 import { events, forecasts, notices, orders, payments } from "../db/schema";
+import { isMaker } from "./drafts";
 import type { Executor } from "./events";
 import { writeEvent } from "./events";
 import { parseId } from "./ids";
@@ -100,14 +101,8 @@ const statusAfter: Record<ReviewAction["type"], RecordStatus> = {
   adjust: "adjusted_accept",
 };
 
-/** A row older than its maker's id is told by the name, as a draft's owner is. */
-function madeBy(row: { createdBy: string; createdById: number | null }, reviewer: Reviewer) {
-  return row.createdById === null
-    ? row.createdBy === reviewer.name
-    : row.createdById === reviewer.id;
-}
-
-const decisionTypes = ["accept", "reject", "adjust"] as const;
+/** The history events that decide a record. */
+export const decisionTypes: readonly EventType[] = ["accept", "reject", "adjust"];
 
 /** The latest decision in a record's history, or null when it has none. */
 async function latestDecision(
@@ -151,7 +146,11 @@ export async function reviewRecord(
 
   return db.transaction(async (tx) => {
     const [row] = await tx
-      .select({ status: table.status, createdBy: table.createdBy, createdById: table.createdById })
+      .select({
+        status: table.status,
+        created_by: table.createdBy,
+        created_by_id: table.createdById,
+      })
       .from(table)
       .where(eq(table.id, id))
       .for("update");
@@ -167,7 +166,7 @@ export async function reviewRecord(
         "not_pending",
       );
     }
-    if (request.reviewer && madeBy(row, request.reviewer)) {
+    if (request.reviewer && isMaker(row, request.reviewer)) {
       throw new ReviewError(ownRecordMessage, "own_record");
     }
 
@@ -199,9 +198,9 @@ export async function reviewRecord(
       createdById: request.reviewer?.id ?? null,
       now,
     });
-    if (row.createdById !== null) {
+    if (row.created_by_id !== null) {
       await tx.insert(notices).values({
-        staffId: row.createdById,
+        staffId: row.created_by_id,
         module: request.module,
         recordId: id,
         status,

@@ -3,7 +3,7 @@ import { and, desc, eq } from "drizzle-orm";
 import { TRPCError } from "@trpc/server";
 import { z } from "zod";
 import type { DepositDetails } from "../db/schema";
-import { distributors, payments, uploads } from "../db/schema";
+import { distributors, payments } from "../db/schema";
 import { withinDays } from "../records/days";
 import type { DraftKind } from "../records/drafts";
 import { createDraft, deleteDraft, noSuchRecord, updateDraft } from "../records/drafts";
@@ -26,7 +26,7 @@ import { requireStoredUpload } from "../records/lookups";
 import { afterCursor, listInput, toPage } from "../records/paging";
 import { distributorIdField } from "../records/sharedFields";
 import { protectedProcedure, router } from "../trpc";
-import { isUploadPath, proofAddress, storedProof, uploadsPrefix } from "../upload/addresses";
+import { isUploadPath, proofAddress, storedProof } from "../upload/addresses";
 
 /** A payment as the procedures read it, by wire name. */
 export const selectPayments = (db: Executor) =>
@@ -96,15 +96,10 @@ const proofField = textField(2000).refine((value) => {
 
 /**
  * A photo proves one payment: refused when another payment (any but a deleted draft) names it.
- * The upload's row is locked first, so that two payments cannot take the same photo at once.
+ * Asked once `requireStoredUpload` holds the upload's row, so that two payments cannot take the
+ * same photo at once.
  */
 async function requireUnusedProof(tx: Executor, proof: string): Promise<void> {
-  if (!isUploadPath(proof)) return;
-  await tx
-    .select({ name: uploads.name })
-    .from(uploads)
-    .where(eq(uploads.name, proof.slice(uploadsPrefix.length)))
-    .for("update");
   const [other] = await tx
     .select({ id: payments.id })
     .from(payments)
@@ -131,8 +126,8 @@ const paymentFields = editableFields<PaymentRow, Partial<typeof payments.$inferI
     // One of our own photos is kept by its path, so the address follows the host it is read on.
     keep: (proof, ctx) => storedProof(proof, ctx.ownBases),
     write: async (proof, ctx) => {
-      await requireUnusedProof(ctx.tx, proof);
       await requireStoredUpload(ctx.tx, ctx.photos, proof);
+      await requireUnusedProof(ctx.tx, proof);
       return { proof };
     },
   },

@@ -1,15 +1,13 @@
 import { TRPCError } from "@trpc/server";
-import { eq } from "drizzle-orm";
 import { z } from "zod";
 import { requestCode, verifyCode } from "../auth/otp";
 import { phonePattern } from "../auth/phone";
 import { createSession, endSession } from "../auth/token";
 import type { SessionKind } from "../db/schema";
-import { staff } from "../db/schema";
 import type { Context } from "../trpc";
 import { protectedProcedure, publicProcedure, router } from "../trpc";
 
-export const phoneInput = z
+const phoneInput = z
   .string()
   .trim()
   .regex(phonePattern, "must be a phone number (3 to 19 digits, optional +)");
@@ -35,23 +33,19 @@ export async function openSession(
   ctx: Context,
   input: z.output<typeof authenticateInput>,
   kind: SessionKind,
-): Promise<{ token: string; staffId: number } | null> {
+): Promise<{ token: string; name: string } | null> {
   const now = ctx.clock();
   const verified = await verifyCode(ctx.db, input.phone, input.otp, ctx.address, now, ctx.codeKey);
   if (verified.kind === "refused") {
     throw new TRPCError({ code: "TOO_MANY_REQUESTS", message: verified.message });
   }
   if (verified.kind === "wrong") return null;
-  if (kind === "review") {
-    const [member] = await ctx.db
-      .select({ reviewer: staff.reviewer })
-      .from(staff)
-      .where(eq(staff.id, verified.staffId));
-    if (!member?.reviewer) throw new TRPCError({ code: "FORBIDDEN", message: notReviewerMessage });
+  if (kind === "review" && !verified.reviewer) {
+    throw new TRPCError({ code: "FORBIDDEN", message: notReviewerMessage });
   }
   return {
     token: await createSession(ctx.db, verified.staffId, now, kind),
-    staffId: verified.staffId,
+    name: verified.name,
   };
 }
 

@@ -64,13 +64,9 @@ export const reviewRouter = router({
   authenticate: publicProcedure.input(authenticateInput).mutation(async ({ ctx, input }) => {
     const opened = await openSession(ctx, input, "review");
     if (!opened) return null;
-    const [member] = await ctx.db
-      .select({ name: staff.name })
-      .from(staff)
-      .where(eq(staff.id, opened.staffId));
     return {
       token: opened.token,
-      name: member?.name ?? "",
+      name: opened.name,
       expires_at: new Date(ctx.clock().getTime() + reviewSessionLifetimeMs),
     };
   }),
@@ -123,7 +119,7 @@ export const reviewRouter = router({
         action,
         // Read once the row is held, as the event's own time is.
         now: () => (decidedAt = ctx.clock()),
-        reviewer: { id: ctx.reviewer.id, name: ctx.reviewer.name },
+        reviewer: ctx.reviewer,
       });
       return { status, decided_at: decidedAt, reviewer: ctx.reviewer.name };
     } catch (error) {
@@ -138,7 +134,7 @@ export const reviewRouter = router({
         forecastId: input.forecast_id,
         orderId: input.order_id,
         now: ctx.clock,
-        reviewer: { id: ctx.reviewer.id, name: ctx.reviewer.name },
+        reviewer: ctx.reviewer,
       });
       return { forecast_id: input.forecast_id, order_id: input.order_id as string | null };
     } catch (error) {
@@ -152,7 +148,7 @@ export const reviewRouter = router({
         forecastId: input.forecast_id,
         orderId: null,
         now: ctx.clock,
-        reviewer: { id: ctx.reviewer.id, name: ctx.reviewer.name },
+        reviewer: ctx.reviewer,
       });
       return { forecast_id: input.forecast_id, order_id: null as string | null };
     } catch (error) {

@@ -3,10 +3,11 @@ import { and, asc, desc, eq, gte, lte, or } from "drizzle-orm";
 import { cylinderPrices, distributors, events, forecasts, orders, payments } from "../../db/schema";
 import type { StaffIdentity } from "../../auth/token";
 import { proofHints } from "../../reading/proofReading";
-import { noSuchRecord } from "../../records/drafts";
+import { isMaker, noSuchRecord } from "../../records/drafts";
 import type { Executor } from "../../records/events";
 import { toObjectId } from "../../records/ids";
 import { kindOf } from "../../records/pricing";
+import { decisionTypes } from "../../records/review";
 import { forecastView, selectForecasts } from "../forecasts";
 import { orderView, selectOrders } from "../orders";
 import { paymentView, selectPayments } from "../payments";
@@ -40,20 +41,10 @@ export type HistoryEvent = Awaited<ReturnType<typeof history>>[number];
 /** The decision on a record, from its history; null while it waits. */
 function decisionOf(status: RecordStatus, events: HistoryEvent[]) {
   if (status === "draft" || status === "pending") return null;
-  const event = events.find((one) => ["accept", "reject", "adjust"].includes(one.event_type));
+  const event = events.find((one) => decisionTypes.includes(one.event_type));
   return event
     ? { status, by: event.created_by, by_id: event.created_by_id, at: event.created_at }
     : { status, by: null, by_id: null, at: null };
-}
-
-/** Whether `reviewer` made the record: the four-eyes rule keeps them from deciding it. */
-function ownRecord(
-  row: { created_by: string; created_by_id: number | null },
-  reviewer: StaffIdentity,
-) {
-  return row.created_by_id === null
-    ? row.created_by === reviewer.name
-    : row.created_by_id === reviewer.id;
 }
 
 export async function paymentDetail(
@@ -76,7 +67,8 @@ export async function paymentDetail(
     distributor: distributor ? { ...distributor, id: toObjectId(distributor.id) } : null,
     history: events,
     decision: decisionOf(row.status, events),
-    own: ownRecord(row, reviewer),
+    // The four-eyes rule keeps a reviewer from deciding what they made.
+    own: isMaker(row, reviewer),
     /** What the proof photo was read to show, beside the typed cheque number or id and amount. */
     photo: await proofHints(db, {
       proof: row.proof,
@@ -148,6 +140,7 @@ export async function orderDetail(db: Executor, id: string, reviewer: StaffIdent
     })),
     history: events,
     decision: decisionOf(row.status, events),
-    own: ownRecord(row, reviewer),
+    // The four-eyes rule keeps a reviewer from deciding what they made.
+    own: isMaker(row, reviewer),
   };
 }
