@@ -63,7 +63,7 @@ async function refuseDemoStaffWithGateway(db: Database, settings: Settings): Pro
 export const clockSkewWarningMs = 1000;
 
 /** The difference between this machine's clock and the database server's, in ms. */
-export async function clockSkew(db: Database, clock: Clock): Promise<number> {
+async function clockSkew(db: Database, clock: Clock): Promise<number> {
   const sent = clock().getTime();
   const result = await db.execute(
     sql`select (extract(epoch from clock_timestamp()) * 1000)::float8 as ms`,

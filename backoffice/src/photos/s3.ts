@@ -28,7 +28,7 @@ const notFound = (error: unknown) =>
   (error.$metadata.httpStatusCode === 404 || error.name === "NoSuchKey");
 
 /** The server's own words, which name neither the key nor the secret. */
-export class PhotoStoreError extends Error {
+class PhotoStoreError extends Error {
   override name = "PhotoStoreError";
 }
 
