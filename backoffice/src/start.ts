@@ -90,7 +90,8 @@ export async function startBackoffice(
   let madeStore: PhotoStore | undefined;
   // Under the start-up lock: two processes starting at once on one PostgreSQL seed once.
   const startup = async (db: Database) => {
-    await keepDataDirPrivate(settings.dataDir);
+    // Opening the embedded database keeps DATA_DIR private already, before and after.
+    if (settings.databaseUrl) await keepDataDirPrivate(settings.dataDir);
     const photos = createPhotoStore(db, settings);
     madeStore = photos;
     await photos.check();
