@@ -6,11 +6,10 @@
  */
 import { rm } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { BuildOptions } from "esbuild";
+import { backofficeDir } from "../src/paths";
 
-const backofficeDir = fileURLToPath(new URL("..", import.meta.url));
 const outdirArg = process.argv.find((arg) => arg.startsWith("--outdir="));
 const outdir = path.resolve(backofficeDir, outdirArg?.slice("--outdir=".length) ?? "dist");
 if (path.dirname(outdir) !== path.resolve(backofficeDir)) {

@@ -14,6 +14,8 @@ export const defaultCodeRequestsPerDay = 1000;
 export const defaultKeepAliveTimeoutMs = 5_000;
 /** What requests in flight get to finish after SIGTERM. */
 export const defaultShutdownGraceMs = 10_000;
+/** pg's own default: connections one process keeps open to PostgreSQL at most. */
+export const defaultPgPoolMax = 10;
 
 const blankToUndefined = (value: unknown) =>
   typeof value === "string" && value.trim() === "" ? undefined : value;
@@ -44,7 +46,10 @@ const settingsSchema = z
       blankToUndefined,
       z.coerce.number().int().min(1).default(defaultKeepAliveTimeoutMs),
     ),
-    PG_POOL_MAX: z.preprocess(blankToUndefined, z.coerce.number().int().min(1).default(10)),
+    PG_POOL_MAX: z.preprocess(
+      blankToUndefined,
+      z.coerce.number().int().min(1).default(defaultPgPoolMax),
+    ),
     SHUTDOWN_GRACE_MS: z.preprocess(
       blankToUndefined,
       z.coerce.number().int().min(0).default(defaultShutdownGraceMs),

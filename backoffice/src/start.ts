@@ -63,7 +63,7 @@ async function refuseDemoStaffWithGateway(db: Database, settings: Settings): Pro
 export const clockSkewWarningMs = 1000;
 
 /** The difference between this machine's clock and the database server's, in ms. */
-export async function clockSkew(db: Database, clock: Clock): Promise<number> {
+async function clockSkew(db: Database, clock: Clock): Promise<number> {
   const sent = clock().getTime();
   const result = await db.execute(
     sql`select (extract(epoch from clock_timestamp()) * 1000)::float8 as ms`,
@@ -90,7 +90,8 @@ export async function startBackoffice(
   let madeStore: PhotoStore | undefined;
   // Under the start-up lock: two processes starting at once on one PostgreSQL seed once.
   const startup = async (db: Database) => {
-    await keepDataDirPrivate(settings.dataDir);
+    // Opening the embedded database keeps DATA_DIR private already, before and after.
+    if (settings.databaseUrl) await keepDataDirPrivate(settings.dataDir);
     const photos = createPhotoStore(db, settings);
     madeStore = photos;
     await photos.check();

@@ -13,6 +13,7 @@ import pg from "pg";
 import { keepDataDirPrivate } from "../dataDir";
 import { backofficeDir, migrationsFolder } from "../paths";
 import type { Settings } from "../env";
+import { defaultPgPoolMax } from "../env";
 import { rootMessage } from "./availability";
 import { lockDataDir } from "./lock";
 import { migratedMemoryImage } from "./memoryImage";
@@ -95,7 +96,7 @@ export async function openDatabase(
   options: OpenOptions = {},
 ): Promise<OpenDatabase> {
   if (target.databaseUrl) {
-    return openPostgres(target.databaseUrl, target.pgPoolMax ?? defaultPoolMax, options);
+    return openPostgres(target.databaseUrl, target.pgPoolMax ?? defaultPgPoolMax, options);
   }
 
   if ("memory" in target) {
@@ -149,9 +150,6 @@ const poolTimeouts = {
   idle_in_transaction_session_timeout: 15_000,
   keepAlive: true,
 } satisfies pg.PoolConfig;
-
-/** pg's own default: connections one process keeps open to PostgreSQL at most. */
-export const defaultPoolMax = 10;
 
 async function openPostgres(
   url: string,

@@ -114,7 +114,7 @@ function refuseRequest(res: ServerResponse): void {
     .end("Too many connections\n");
 }
 
-export function isFromProxy(socket: Socket, proxies: BlockList): boolean {
+function isFromProxy(socket: Socket, proxies: BlockList): boolean {
   const peer = socket.remoteAddress === undefined ? null : plainAddress(socket.remoteAddress);
   return peer !== null && proxies.check(peer, peer.includes(":") ? "ipv6" : "ipv4");
 }

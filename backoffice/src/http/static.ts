@@ -209,7 +209,7 @@ async function sendFile(
 }
 
 /** Ends a response whose headers are written with the file's bytes (none for HEAD). */
-export async function sendBody(res: ServerResponse, file: string, head: boolean): Promise<void> {
+async function sendBody(res: ServerResponse, file: string, head: boolean): Promise<void> {
   if (head) {
     res.end();
     return;

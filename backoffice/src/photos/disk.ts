@@ -1,7 +1,7 @@
 import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Database } from "../db/database";
-import { uploadNamePattern, uploadsDir } from "../upload/storage";
+import { checkedUploadName, uploadNamePattern, uploadsDir } from "../upload/storage";
 import type { PhotoStore } from "./store";
 import { withRow } from "./store";
 
@@ -32,10 +32,7 @@ async function writeWhole(dir: string, file: string, bytes: Buffer): Promise<voi
 /** Photos as files in `<DATA_DIR>/uploads`: one machine's, as with the embedded database. */
 export function diskPhotoStore(db: Database, dataDir: string): PhotoStore {
   const dir = uploadsDir(dataDir);
-  const fileOf = (name: string) => {
-    if (!uploadNamePattern.test(name)) throw new Error(`Not an upload name: ${name}`);
-    return path.join(dir, name);
-  };
+  const fileOf = (name: string) => path.join(dir, checkedUploadName(name));
   const removeOne = (name: string) => rm(fileOf(name), { force: true });
 
   return {

@@ -14,7 +14,7 @@ import type { Database } from "../db/database";
 import type { PhotoStoreSettings } from "../env";
 import { imageContentTypes } from "../upload/signature";
 import type { ImageExtension } from "../upload/signature";
-import { uploadNamePattern } from "../upload/storage";
+import { checkedUploadName, uploadNamePattern } from "../upload/storage";
 import type { PhotoStore } from "./store";
 import { withRow } from "./store";
 
@@ -28,7 +28,7 @@ const notFound = (error: unknown) =>
   (error.$metadata.httpStatusCode === 404 || error.name === "NoSuchKey");
 
 /** The server's own words, which name neither the key nor the secret. */
-export class PhotoStoreError extends Error {
+class PhotoStoreError extends Error {
   override name = "PhotoStoreError";
 }
 
@@ -58,10 +58,7 @@ export function s3PhotoStore(db: Database, settings: S3Settings): PhotoStore {
     requestChecksumCalculation: "WHEN_REQUIRED",
     responseChecksumValidation: "WHEN_REQUIRED",
   });
-  const key = (name: string) => {
-    if (!uploadNamePattern.test(name)) throw new Error(`Not an upload name: ${name}`);
-    return name;
-  };
+  const key = checkedUploadName;
   const remove = async (names: readonly string[]) => {
     for (let start = 0; start < names.length; start += deleteBatch) {
       const batch = names.slice(start, start + deleteBatch);

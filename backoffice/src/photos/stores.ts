@@ -4,8 +4,6 @@ import { diskPhotoStore } from "./disk";
 import { postgresPhotoStore } from "./postgres";
 import type { PhotoStore } from "./store";
 
-export type { PhotoStore } from "./store";
-
 /**
  * A store made on its first use. The S3 client costs about 20 MB and 150 ms to load: a back
  * office that keeps its photos elsewhere never loads it.

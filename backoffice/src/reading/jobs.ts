@@ -62,8 +62,6 @@ async function giveUpAbandoned(db: Database, now: Date): Promise<void> {
 }
 
 export interface PhotoReading {
-  /** Reads now rather than at the next poll (an upload just landed). */
-  wake(): void;
   /** Resolves once no photo is waiting that this process could take. */
   settled(): Promise<void>;
   stop(): Promise<void>;
@@ -142,7 +140,6 @@ export function startPhotoReading(deps: {
   void run();
 
   return {
-    wake: () => void run(),
     async settled() {
       while (running) await running;
     },

@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import path from "node:path";
-import type SharpModule from "sharp";
 import type { Worker } from "tesseract.js";
+import { loadSharp, maxImagePixels } from "../upload/image";
 import type { ReadWord } from "./findings";
 
 /** A photo the reader has not finished in this time is given up. */
@@ -65,8 +65,8 @@ export function createPhotoReader(
 
   const readOne = async (bytes: Buffer): Promise<ReadPage> => {
     if (idle) clearTimeout(idle);
-    const sharp: typeof SharpModule = (await import("sharp")).default;
-    const image = sharp(bytes, { limitInputPixels: 64_000_000 });
+    const sharp = await loadSharp();
+    const image = sharp(bytes, { limitInputPixels: maxImagePixels });
     const { width = 0, height = 0 } = await image.metadata();
     const scale = Math.min(1, readSide / Math.max(width, height, 1));
     const gray = await image

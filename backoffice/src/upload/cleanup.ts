@@ -31,6 +31,25 @@ async function listFolder(dir: string): Promise<string[]> {
   }
 }
 
+/**
+ * Removes the temp files of uploads whose last write `stale` says is old, and counts them.
+ * Uploads under way keep their bytes on this machine's disk, whatever the store.
+ */
+async function removeTemps(dataDir: string, stale: (mtime: Date) => boolean): Promise<number> {
+  const dir = uploadsDir(dataDir);
+  let removed = 0;
+  for (const entry of await listFolder(dir)) {
+    if (!uploadTempPattern.test(entry)) continue;
+    const file = path.join(dir, entry);
+    const info = await stat(file).catch(() => null);
+    if (info && stale(info.mtime)) {
+      await rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /** Gives each photo in the store that has no row one, dated by its bytes, so the same rule applies. */
 async function adoptUntracked(db: Database, photos: PhotoStore): Promise<number> {
   let adopted = 0;
@@ -116,18 +135,7 @@ export async function removeOrphanUploads(
     return names;
   });
 
-  // Uploads under way keep their bytes on this machine's disk, whatever the store.
-  const dir = uploadsDir(dataDir);
-  let temps = 0;
-  for (const entry of await listFolder(dir)) {
-    if (!uploadTempPattern.test(entry)) continue;
-    const file = path.join(dir, entry);
-    const info = await stat(file).catch(() => null);
-    if (info && info.mtime < cutoff) {
-      await rm(file, { force: true });
-      temps++;
-    }
-  }
+  const temps = await removeTemps(dataDir, (mtime) => mtime < cutoff);
   return { adopted, removed, temps };
 }
 
@@ -151,13 +159,7 @@ export async function clearUnfinishedUploads(
       ),
     )
     .returning({ name: uploads.name });
-  const dir = uploadsDir(dataDir);
-  for (const entry of await listFolder(dir)) {
-    if (!uploadTempPattern.test(entry)) continue;
-    const file = path.join(dir, entry);
-    const info = await stat(file).catch(() => null);
-    if (info && info.mtime <= before) await rm(file, { force: true });
-  }
+  await removeTemps(dataDir, (mtime) => mtime <= before);
   return cleared.length;
 }
 

@@ -13,7 +13,7 @@ export const maxImagePixels = 64_000_000;
 let loaded: Promise<typeof SharpModule> | undefined;
 
 /** libvips is loaded with the first photo: an idle back office does not hold it. */
-function loadSharp(): Promise<typeof SharpModule> {
+export function loadSharp(): Promise<typeof SharpModule> {
   loaded ??= import("sharp").then((module) => {
     const sharp = module.default;
     // Every photo is read once: a cache would only hold memory.

@@ -10,6 +10,12 @@ import type { ImageExtension } from "./signature";
 /** The only names ever stored or served: 128 random bits and the real type's extension. */
 export const uploadNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
 
+/** `name`, once it is an upload name: a store never reaches past its own photos. */
+export function checkedUploadName(name: string): string {
+  if (!uploadNamePattern.test(name)) throw new Error(`Not an upload name: ${name}`);
+  return name;
+}
+
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, "uploads");
 }
