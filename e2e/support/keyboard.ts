@@ -59,6 +59,8 @@ export async function pickByKeys(
   await expectFocus(page, "combobox", label);
   if (typed !== "") await page.keyboard.type(typed);
   const list = page.getByRole("listbox", { name: `${label} options`, exact: true });
+  // The entries may still be on their way (a loaded machine), or the list not yet filtered.
+  await list.getByRole("option").filter({ hasText: entry }).first().waitFor();
   const count = await list.getByRole("option").count();
   for (let step = 0; step < count; step++) {
     await page.keyboard.press("ArrowDown");
