@@ -1,4 +1,5 @@
-import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire";
+// The module, not the package: its index brings the value transform, which the login does not need.
+import { defaultBusinessTimeZone, isTimeZone } from "@refill/wire/days";
 import { isPhoneRelease } from "./buildKind";
 import { pageOrigin } from "./pageOrigin";
 import { serverAddressProblem } from "./serverAddress";

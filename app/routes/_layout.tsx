@@ -1,34 +1,23 @@
 import { StatusBar } from "expo-status-bar";
 import { useState } from "react";
-import { createProcedureClient } from "../net/procedureClient";
-import { createQueryClient } from "../net/queryClient";
 import { noServerText } from "../net/serverAddress";
 import { serverBaseUrl, serverProblem } from "../net/settings";
-import { createUploadSender } from "../net/upload";
-import { AppProviders } from "../widgets/shell/AppProviders";
+import { appClientSource } from "../widgets/screens/appClientSource";
 import { ConfigError } from "../widgets/shell/ConfigError";
 import { CrashScreen } from "../widgets/shell/CrashScreen";
 import { InternetOverlay } from "../widgets/shell/InternetOverlay";
 import { ScreenStack } from "../widgets/shell/ScreenStack";
+import { ShellProviders } from "../widgets/shell/ShellProviders";
 import { ToastHost } from "../widgets/shell/ToastHost";
 
 function App({ baseUrl }: { baseUrl: string }) {
   // Created on the first build and kept for the whole run.
-  const [clients] = useState(() => ({
-    queryClient: createQueryClient(),
-    procedureClient: createProcedureClient({ serverBaseUrl: baseUrl }),
-    upload: createUploadSender({ serverBaseUrl: baseUrl }),
-  }));
+  const [source] = useState(() => appClientSource(baseUrl));
   return (
     <>
-      <AppProviders
-        procedureClient={clients.procedureClient}
-        queryClient={clients.queryClient}
-        serverBaseUrl={baseUrl}
-        upload={clients.upload}
-      >
+      <ShellProviders source={source}>
         <ScreenStack />
-      </AppProviders>
+      </ShellProviders>
       <InternetOverlay />
       <ToastHost />
     </>

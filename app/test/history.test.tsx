@@ -13,7 +13,7 @@ import type { HistoryNames } from "../widgets/records/historyFields";
 import { formatDateTime } from "../util/format";
 import { historyFields } from "../widgets/records/historyFields";
 import { OrderHistory, PaymentHistory } from "../widgets/records/RecordHistory";
-import { AppProviders } from "../widgets/shell/AppProviders";
+import { AppProviders } from "./support/providers";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { nodeFetch } from "./support/nodeFetch";

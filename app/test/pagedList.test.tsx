@@ -18,7 +18,7 @@ import { listQueryInput, rangeListFilter, statusOfTab } from "../widgets/lists/l
 import { listFailedText, noDataText, PagedList, retryingText } from "../widgets/lists/PagedList";
 import { unansweredRetryMs } from "../net/queryClient";
 import { signedOutText, unreachableText } from "../util/errorText";
-import { AppProviders } from "../widgets/shell/AppProviders";
+import { AppProviders } from "./support/providers";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { nodeFetch } from "./support/nodeFetch";

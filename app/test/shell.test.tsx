@@ -89,12 +89,11 @@ describe("the seams the providers hand the screens", () => {
   });
 
   it("renderApp gives back the query cache its screens use", async () => {
-    const app = renderApp(unusedServer, "/");
+    secureStore.entries.set("token", "abc123");
+    const app = renderApp(unusedServer, "/home");
     await settle();
-    expect(app.queryClient.getMutationCache().getAll()).toHaveLength(0);
-    fireEvent.changeText(screen.getByPlaceholderText("01*********"), "01700000000");
-    fireEvent.press(screen.getByRole("button", { name: "Send OTP" }));
-    expect(app.queryClient.getMutationCache().getAll()).toHaveLength(1);
+    expect(screen.getByText("Disclaimer")).toBeTruthy();
+    expect(app.queryClient.getQueryCache().getAll().length).toBeGreaterThan(0);
   });
 });
 

@@ -1,4 +1,5 @@
-import { unauthorizedMessage } from "@refill/wire";
+// The module, not the package: its index brings the value transform, which the login does not need.
+import { unauthorizedMessage } from "@refill/wire/words";
 
 /** What a person reads when no answer came back at all. */
 export const unreachableText = "Could not reach the server. Check the connection and try again.";

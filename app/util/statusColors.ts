@@ -1,5 +1,6 @@
-import type { RecordStatus } from "@refill/wire";
-import { isRecordStatus } from "@refill/wire";
+// The module, not the package: its index brings the value transform, which the login does not need.
+import type { RecordStatus } from "@refill/wire/words";
+import { isRecordStatus } from "@refill/wire/words";
 
 /** Design-system colour keys for one status; look each up with `themeColor`. */
 export interface StatusStyle {

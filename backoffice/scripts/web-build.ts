@@ -206,7 +206,7 @@ const chunkFolder = "_expo/static/js/web";
 // The app's one chunk of the screens behind the home screen (app/widgets/screens/lazyScreens.ts).
 const lazyScreensChunk = "lazyScreens";
 const notScreens = ["_layout", "entry", "__common", "__expo-metro-runtime", lazyScreensChunk];
-const loadedBeforeHome = ["index", "home", "+not-found"];
+const loadedBeforeHome = ["index", "+not-found"];
 const chunkName = /^(.+)-[0-9a-f]{32}\.js$/;
 
 /**

@@ -1,6 +1,6 @@
 /** The time from a press to what it brings on screen, read off the page's own clock. */
 import type { BenchPage } from "./benchPage";
-import { domWatch } from "./domWatch";
+import { domWatch } from "../support/domWatch";
 
 declare global {
   interface Window {

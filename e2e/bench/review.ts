@@ -15,7 +15,7 @@ import { startBackoffice } from "../support/backoffice";
 import { launchChromium } from "../support/chromium";
 import { desktop, reviewer } from "../support/reviewConsole";
 import { reviewTokenViaApi } from "../support/reviewer";
-import { domWatch } from "./domWatch";
+import { domWatch } from "../support/domWatch";
 import { kb, median, seconds, table } from "./figures";
 
 const pendingPayments = 7_000;

@@ -21,7 +21,7 @@ import { startBackoffice, webDir } from "../support/backoffice";
 import { launchChromium } from "../support/chromium";
 import { barePlaceholder, bareWebBuild } from "./bareApp";
 import { signedInPage } from "./benchPage";
-import { domWatch } from "./domWatch";
+import { domWatch } from "../support/domWatch";
 import { kb, median, seconds, table, verdict } from "./figures";
 import { timePress } from "./pressTiming";
 

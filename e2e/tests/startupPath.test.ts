@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { webDir } from "../support/backoffice";
 import { openApp } from "../support/app";
 import { sharedBrowser } from "../support/browser";
+import { domWatch } from "../support/domWatch";
 
 const browser = sharedBrowser();
 const phonePlaceholder = "01*********";
@@ -33,25 +34,53 @@ function scriptsFetched(page: Page): string[] {
   return seen;
 }
 
-test("the login loads no code of the screens behind home, and home fetches it before a tile is pressed", async (t) => {
+declare global {
+  interface Window {
+    loginShownAt?: number;
+  }
+}
+
+// When the login's number field is first in the page, on the page's own clock.
+const loginShownWatch = domWatch(`
+  if (document.querySelector(${JSON.stringify(`input[placeholder="${phonePlaceholder}"]`)}) === null) {
+    return false;
+  }
+  window.loginShownAt = performance.now();
+  return true;
+`);
+
+test("the login loads no code of the screens behind it before it is shown, then fetches it while the number is typed, and home needs no more", async (t) => {
   const app = await openApp(t, browser(), { hasTouch: true });
   const { page } = app;
-  const scripts = scriptsFetched(page);
+  await page.addInitScript({ content: loginShownWatch });
+  const chunkFetched = page.waitForRequest((request) => lazyChunk.test(request.url()));
   await page.goto(app.url("/"));
   await page.getByPlaceholder(phonePlaceholder, { exact: true }).waitFor();
+  await chunkFetched;
   await page.waitForLoadState("networkidle");
 
-  assert.ok(scripts.length > 0);
-  assert.deepEqual(
-    scripts.filter((script) => lazyChunk.test(script)),
-    [],
-    "the login fetched the screens' chunk",
-  );
-  for (const script of scripts) {
-    const text = await readFile(path.join(webDir, script), "utf8");
+  const { shownAt, scripts } = await page.evaluate(() => ({
+    shownAt: window.loginShownAt ?? Number.NaN,
+    scripts: performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.endsWith(".js"))
+      .map((entry) => ({ path: new URL(entry.name).pathname, startTime: entry.startTime })),
+  }));
+  assert.ok(Number.isFinite(shownAt), "the login was never seen");
+  const beforeShown = scripts.filter((script) => script.startTime < shownAt);
+  assert.ok(beforeShown.length > 0);
+  for (const script of beforeShown) {
+    assert.ok(!lazyChunk.test(script.path), "the login waited for the screens' chunk");
+    const text = await readFile(path.join(webDir, script.path), "utf8");
     const found = wingMarkers.filter((marker) => text.includes(marker));
-    assert.deepEqual(found, [], `${script}, loaded by the login, holds wing code`);
+    assert.deepEqual(
+      found,
+      [],
+      `${script.path}, loaded before the login was shown, holds wing code`,
+    );
   }
+  const chunks = scripts.filter((script) => lazyChunk.test(script.path));
+  assert.equal(chunks.length, 1, "the screens' chunk is fetched once, after the login is shown");
 
   const signedIn = await openApp(t, browser(), {
     hasTouch: true,
@@ -92,6 +121,7 @@ test("a wing screen opened by its address preloads the screens' chunk with its o
 
   for (const [pathname, shown, lazy] of [
     ["/", "Payments", false],
+    ["/home", "Payments", true],
     ["/orders", "Create order", true],
   ] as const) {
     await page.goto(app.url(pathname));

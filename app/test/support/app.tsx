@@ -22,7 +22,7 @@ import { createProcedureClient } from "../../net/procedureClient";
 import { createTestQueryClient } from "./queryClient";
 import type { UploadSender } from "../../net/upload";
 import { createUploadSender } from "../../net/upload";
-import { AppProviders } from "../../widgets/shell/AppProviders";
+import { AppProviders } from "./providers";
 import { ScreenStack } from "../../widgets/shell/ScreenStack";
 import { nodeFetch } from "./nodeFetch";
 

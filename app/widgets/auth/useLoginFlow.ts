@@ -1,11 +1,11 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useEffect, useState } from "react";
-import { useTRPC } from "../../net/trpc";
+import { useClientSource } from "../../net/clientSource";
 import { showErrorToast, showToast } from "../../notify/toast";
 import { describeFailure } from "../../util/errorText";
 import { authState } from "../../stores/authState";
 import { readToken } from "../../stores/tokenStorage";
+import { afterFirstPaint } from "../../util/afterFirstPaint";
 import { otpLength, phoneLength, takeOtpText, takePhoneText } from "../../util/loginFields";
 
 export type LoginPhase = "number" | "code";
@@ -33,9 +33,7 @@ export function useField(take: (text: string) => string | null): LoginField {
  * it. A stored token skips the screen.
  */
 export function useLoginFlow() {
-  const trpc = useTRPC();
-  const otpRequest = useMutation(trpc.user.otpRequest.mutationOptions());
-  const authenticate = useMutation(trpc.user.authenticate.mutationOptions());
+  const source = useClientSource();
   const [phase, setPhase] = useState<LoginPhase>("number");
   const phone = useField(takePhoneText);
   const otp = useField(takeOtpText);
@@ -52,10 +50,21 @@ export function useLoginFlow() {
     );
   }, []);
 
+  // The clients and the screens behind the login come once it is drawn, while the number is
+  // typed. A press that needs them before waits for them, and says so when they fail to come.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        source.load().catch((error: unknown) => console.warn("Could not load the app yet", error));
+      }),
+    [source],
+  );
+
   const requestCode = async () => {
     setCodeRequests((count) => count + 1);
     try {
-      const result = await otpRequest.mutateAsync({ phone: phone.text });
+      const { procedureClient } = await source.load();
+      const result = await procedureClient.user.otpRequest.mutate({ phone: phone.text });
       if (result.success) {
         showToast("Your otp send successfully. Please check your mobile", "long");
         setPhase("code");
@@ -73,7 +82,11 @@ export function useLoginFlow() {
   const signIn = async () => {
     setSigningIn(true);
     try {
-      const result = await authenticate.mutateAsync({ phone: phone.text, otp: otp.text });
+      const { procedureClient } = await source.load();
+      const result = await procedureClient.user.authenticate.mutate({
+        phone: phone.text,
+        otp: otp.text,
+      });
       if (result === null) {
         showErrorToast("Login failed");
         return;

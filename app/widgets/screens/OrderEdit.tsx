@@ -12,6 +12,7 @@ import { prefetchSourceLookups } from "../pickers/lookupLists";
 import type { OpenedRecord } from "../records/recordOpen";
 import { OrderHistory } from "../records/RecordHistory";
 import { RecordRoute } from "../records/RecordRoute";
+import { NetProviders } from "../shell/NetProviders";
 
 interface TabProps {
   id: string;
@@ -35,7 +36,16 @@ function OrderEditScreen({ id, opened }: Omit<TabProps, "save">) {
   const save = useSaveOrder({ kind: "edit", id });
   return (
     <>
-      <Stack.Screen options={{ headerRight: () => <OrderDelete id={id} /> }} />
+      {/* The stack draws the header outside the screen's providers. */}
+      <Stack.Screen
+        options={{
+          headerRight: () => (
+            <NetProviders>
+              <OrderDelete id={id} />
+            </NetProviders>
+          ),
+        }}
+      />
       <OrderEditTabs />
       <OrderTab id={id} opened={opened} save={save} />
     </>

@@ -11,6 +11,7 @@ import { prefetchPaymentLookups } from "../pickers/lookupLists";
 import type { OpenedRecord } from "../records/recordOpen";
 import { PaymentHistory } from "../records/RecordHistory";
 import { RecordRoute } from "../records/RecordRoute";
+import { NetProviders } from "../shell/NetProviders";
 
 interface TabProps {
   id: string;
@@ -30,7 +31,16 @@ function PaymentEditScreen({ id, opened }: Omit<TabProps, "save">) {
   const save = useSavePayment({ kind: "edit", id });
   return (
     <>
-      <Stack.Screen options={{ headerRight: () => <PaymentDelete id={id} /> }} />
+      {/* The stack draws the header outside the screen's providers. */}
+      <Stack.Screen
+        options={{
+          headerRight: () => (
+            <NetProviders>
+              <PaymentDelete id={id} />
+            </NetProviders>
+          ),
+        }}
+      />
       <PaymentEditTabs />
       <PaymentTab id={id} opened={opened} save={save} />
     </>

@@ -1,18 +1,17 @@
 import { lazy, Suspense, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
-import type * as Screens from "./lazyScreens";
-import type { Screen, WingScreenName } from "./wingScreen";
+import type { Screen, SignedInPart, Waiting, WingScreenName } from "./wingScreen";
 
-let loading: Promise<typeof Screens> | null = null;
-let loaded: typeof Screens | null = null;
+let loading: Promise<SignedInPart> | null = null;
+let loaded: SignedInPart | null = null;
 
-// One import of one module for every screen: Expo's web export moves whatever two lazy chunks
-// share into `__common`, which every page loads. The chunk is named after the module, and a
-// chunk named `index` would take the login route's preload.
-function load(): Promise<typeof Screens> {
+// One import of one module for everything behind the login: Expo's web export moves whatever
+// two lazy chunks share into `__common`, which every page loads. The chunk is named after the
+// module, and a chunk named `index` would take the login route's preload.
+export function loadSignedInPart(): Promise<SignedInPart> {
   loading ??= import("./lazyScreens").then(
-    (screens) => (loaded = screens),
+    (part) => (loaded = part),
     (error: unknown) => {
       // A failed download may be tried again on the next visit.
       loading = null;
@@ -20,6 +19,10 @@ function load(): Promise<typeof Screens> {
     },
   );
   return loading;
+}
+
+export function loadedSignedInPart(): SignedInPart | null {
+  return loaded;
 }
 
 // A still line, not a spinner: React Native Web redraws an animated spinner through React on
@@ -32,26 +35,21 @@ function Loading() {
   );
 }
 
-export function wingScreen(name: WingScreenName): Screen {
-  const Loaded = lazy(() => load().then((screens) => ({ default: screens[name] })));
+export function wingScreen(name: WingScreenName, waiting: Waiting = "line"): Screen {
+  const Loaded = lazy(() => loadSignedInPart().then((part) => ({ default: part[name] })));
   return function WingScreen() {
-    // Drawn straight away once home's prefetch is in: a screen that suspends as it is pushed
-    // sometimes stayed unshown for seconds. Chosen once per mount, as a switch would remount it.
+    // Drawn straight away once the login's prefetch is in: a screen that suspends as it is
+    // pushed sometimes stayed unshown for seconds. Chosen once per mount, as a switch would
+    // remount it.
     const [Ready] = useState<Screen | null>(() => loaded?.[name] ?? null);
     return Ready ? (
       <Ready />
     ) : (
-      <Suspense fallback={<Loading />}>
+      <Suspense fallback={waiting === "line" ? <Loading /> : null}>
         <Loaded />
       </Suspense>
     );
   };
-}
-
-export function prefetchWingScreens(): void {
-  load().catch(() => {
-    // The screen that needs it will try again and show its own failure.
-  });
 }
 
 const styles = StyleSheet.create({

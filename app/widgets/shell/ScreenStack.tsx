@@ -1,6 +1,6 @@
 import { Stack } from "expo-router";
 import { BackToForecasts, BackToHome, BackToOrders, BackToPayments } from "./BackButtons";
-import { Logout } from "../auth/Logout";
+import { wingScreen } from "../screens/wingScreen";
 import type { ScreenLayout } from "./ScreenFrame";
 import { ScreenFrame } from "./ScreenFrame";
 import { screenHeaderOptions } from "./screenHeader";
@@ -10,6 +10,8 @@ const backToHome = () => <BackToHome />;
 const backToPayments = () => <BackToPayments />;
 const backToOrders = () => <BackToOrders />;
 const backToForecasts = () => <BackToForecasts />;
+// Its code comes with the screens behind the login; the header shows it once that is in.
+const Logout = wingScreen("Logout", "nothing");
 const logout = () => <Logout />;
 // Called as a plain function, not drawn as a component: the frame's hooks need their own.
 const screenLayout: ScreenLayout = (args) => <ScreenFrame {...args} />;
