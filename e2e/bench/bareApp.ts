@@ -1,14 +1,17 @@
 /**
- * A bare Expo app of the versions Refill runs (one route, one text input),
- * installed with npm, exported for the web and finished by the same build step
- * as Refill's, so that both are served alike. Built once per set of versions,
- * under node_modules/.cache/.
+ * The bare app to measure against: Expo's default template (`create-expo-app`'s, the
+ * expo-template-default of Refill's SDK) with the versions Refill runs, its home screen given
+ * the same phone input as Refill's login so one watch finds both, exported for the web as
+ * Refill is ("single" output) and finished by the same build step, so both are served alike.
+ * Built once per set of versions, in the machine's temporary folder: under a node_modules
+ * folder Metro would take the template's own files for a library's and skip its path aliases.
  */
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { repoRoot } from "../support/backoffice";
 
@@ -37,31 +40,38 @@ function installedVersion(name: string): string {
   return manifest.version;
 }
 
-const routeSource = `import { useState } from "react";
-import { StyleSheet, Text, TextInput, View } from "react-native";
+const phoneFieldSource = `import { useState } from "react";
+import { StyleSheet, TextInput } from "react-native";
 
-export default function Index() {
+export function PhoneField() {
   const [phone, setPhone] = useState("");
   return (
-    <View style={styles.screen}>
-      <Text style={styles.heading}>Login</Text>
-      <TextInput
-        value={phone}
-        onChangeText={setPhone}
-        placeholder=${JSON.stringify(barePlaceholder)}
-        inputMode="tel"
-        style={styles.input}
-      />
-    </View>
+    <TextInput
+      value={phone}
+      onChangeText={setPhone}
+      placeholder=${JSON.stringify(barePlaceholder)}
+      inputMode="tel"
+      style={styles.input}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: "center", padding: 24, gap: 16 },
-  heading: { fontSize: 28, textAlign: "center" },
-  input: { borderWidth: 1, padding: 12, fontSize: 16 },
+  input: { borderWidth: 1, padding: 12, fontSize: 16, minWidth: 240 },
 });
 `;
+
+/** The template's home screen, with the phone field above its "get started". */
+function withPhoneField(index: string): string {
+  const anchor = '<ThemedText type="code" style={styles.code}>';
+  if (!index.includes(anchor)) {
+    throw new Error(`The template's src/app/index.tsx no longer has ${anchor}; update bareApp.ts`);
+  }
+  return `import { PhoneField } from "@/components/phone-field";\n${index.replace(
+    anchor,
+    `<PhoneField />\n        ${anchor}`,
+  )}`;
+}
 
 function run(command: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -85,34 +95,38 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
 /** The bare app's finished web build, built first when these versions have none. */
 export async function bareWebBuild(log: (line: string) => void): Promise<string> {
   const versions = Object.fromEntries(packages.map((name) => [name, installedVersion(name)]));
-  const key = createHash("sha256").update(JSON.stringify(versions)).digest("hex").slice(0, 12);
-  const folder = path.join(repoRoot, "node_modules", ".cache", "refill-bench", `bare-${key}`);
+  const template = `expo-template-default@^${installedVersion("expo").split(".")[0]}.0.0`;
+  const wanted = JSON.stringify({ template, versions });
+  const key = createHash("sha256").update(wanted).digest("hex").slice(0, 12);
+  const folder = path.join(tmpdir(), "refill-bench", `template-${key}`);
   const dist = path.join(folder, "dist");
   const done = path.join(folder, "built.json");
-  if (existsSync(done) && (await readFile(done, "utf8")) === JSON.stringify(versions)) return dist;
+  if (existsSync(done) && (await readFile(done, "utf8")) === wanted) return dist;
 
-  log(`Building a bare Expo app of the same versions in ${folder} (once) ...`);
+  log(`Building Expo's default template (${template}) with Refill's versions in ${folder} (once) ...`);
   await rm(folder, { recursive: true, force: true });
-  await mkdir(path.join(folder, "app"), { recursive: true });
-  const manifest = {
-    name: "bare-expo-app",
-    version: "1.0.0",
-    private: true,
-    main: "expo-router/entry",
-    dependencies: versions,
+  await mkdir(folder, { recursive: true });
+  await run("npm", ["pack", template, "--silent"], folder);
+  const tarball = (await readdir(folder)).find((name) => name.endsWith(".tgz"));
+  if (tarball === undefined) throw new Error(`npm pack ${template} left no tarball in ${folder}`);
+  await run("tar", ["xzf", tarball, "--strip-components=1"], folder);
+
+  const manifestFile = path.join(folder, "package.json");
+  const manifest = JSON.parse(await readFile(manifestFile, "utf8")) as {
+    dependencies: Record<string, string>;
   };
-  await writeFile(path.join(folder, "package.json"), `${JSON.stringify(manifest, null, 2)}\n`);
-  const config = {
-    expo: {
-      name: "bare",
-      slug: "bare",
-      scheme: "bare",
-      web: { bundler: "metro", output: "single" },
-      plugins: ["expo-router"],
-    },
+  manifest.dependencies = { ...manifest.dependencies, ...versions };
+  await writeFile(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  const configFile = path.join(folder, "app.json");
+  const config = JSON.parse(await readFile(configFile, "utf8")) as {
+    expo: { web?: Record<string, unknown> };
   };
-  await writeFile(path.join(folder, "app.json"), `${JSON.stringify(config, null, 2)}\n`);
-  await writeFile(path.join(folder, "app", "index.tsx"), routeSource);
+  config.expo.web = { ...config.expo.web, output: "single" };
+  await writeFile(configFile, `${JSON.stringify(config, null, 2)}\n`);
+  await writeFile(path.join(folder, "src", "components", "phone-field.tsx"), phoneFieldSource);
+  const indexFile = path.join(folder, "src", "app", "index.tsx");
+  await writeFile(indexFile, withPhoneField(await readFile(indexFile, "utf8")));
+
   await run("npm", ["install", "--no-audit", "--no-fund", "--loglevel=error"], folder);
   await run("npx", ["expo", "export", "-p", "web", "--output-dir", "dist"], folder);
   await run(
@@ -120,6 +134,6 @@ export async function bareWebBuild(log: (line: string) => void): Promise<string>
     ["--import", "tsx", path.join(repoRoot, "backoffice", "scripts", "web-build.ts"), dist],
     repoRoot,
   );
-  await writeFile(done, JSON.stringify(versions));
+  await writeFile(done, wanted);
   return dist;
 }
