@@ -80,6 +80,7 @@ const typeKeys = (text: string, from = "") => {
   }
 };
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 async function openPicker(fetch: typeof nodeFetch) {
   renderWithProviders(<DistributorSelect />, backoffice.url, { fetch });
@@ -112,11 +113,18 @@ describe("the distributor picker over more distributors than a page", () => {
   it("takes every key, a space too, as typing that has not paused", async () => {
     const { fetch, searches } = recordedSearches();
     await openPicker(fetch);
+    // On the jest clock: a busy machine would stretch a real pause past the one that sends.
+    jest.useFakeTimers();
     typeKeys("padma");
-    await pause(searchPauseMs * 0.6);
+    advance(searchPauseMs * 0.6);
     typeKeys("padma ", "padma");
-    await pause(searchPauseMs * 0.6);
+    advance(searchPauseMs * 0.6);
     typeKeys("padma 14", "padma ");
+    expect(searches).toEqual([""]);
+    // The pause, then the batch's own tick, so the request is out before the real clock is back.
+    advance(searchPauseMs);
+    advance(10);
+    jest.useRealTimers();
     await waitFor(() => expect(offered()).toHaveLength(10));
     expect(searches).toEqual(["", "padma 14"]);
   });

@@ -103,7 +103,9 @@ export async function bareWebBuild(log: (line: string) => void): Promise<string>
   const done = path.join(folder, "built.json");
   if (existsSync(done) && (await readFile(done, "utf8")) === wanted) return dist;
 
-  log(`Building Expo's default template (${template}) with Refill's versions in ${folder} (once) ...`);
+  log(
+    `Building Expo's default template (${template}) with Refill's versions in ${folder} (once) ...`,
+  );
   await rm(folder, { recursive: true, force: true });
   await mkdir(folder, { recursive: true });
   await run("npm", ["pack", template, "--silent"], folder);

@@ -12,7 +12,7 @@ import { prefetchSourceLookups } from "../pickers/lookupLists";
 import type { OpenedRecord } from "../records/recordOpen";
 import { OrderHistory } from "../records/RecordHistory";
 import { RecordRoute } from "../records/RecordRoute";
-import { NetProviders } from "../shell/NetProviders";
+import { netHeader } from "../shell/NetProviders";
 
 interface TabProps {
   id: string;
@@ -36,16 +36,7 @@ function OrderEditScreen({ id, opened }: Omit<TabProps, "save">) {
   const save = useSaveOrder({ kind: "edit", id });
   return (
     <>
-      {/* The stack draws the header outside the screen's providers. */}
-      <Stack.Screen
-        options={{
-          headerRight: () => (
-            <NetProviders>
-              <OrderDelete id={id} />
-            </NetProviders>
-          ),
-        }}
-      />
+      <Stack.Screen options={{ headerRight: netHeader(() => <OrderDelete id={id} />) }} />
       <OrderEditTabs />
       <OrderTab id={id} opened={opened} save={save} />
     </>

@@ -11,7 +11,7 @@ import { prefetchPaymentLookups } from "../pickers/lookupLists";
 import type { OpenedRecord } from "../records/recordOpen";
 import { PaymentHistory } from "../records/RecordHistory";
 import { RecordRoute } from "../records/RecordRoute";
-import { NetProviders } from "../shell/NetProviders";
+import { netHeader } from "../shell/NetProviders";
 
 interface TabProps {
   id: string;
@@ -31,16 +31,7 @@ function PaymentEditScreen({ id, opened }: Omit<TabProps, "save">) {
   const save = useSavePayment({ kind: "edit", id });
   return (
     <>
-      {/* The stack draws the header outside the screen's providers. */}
-      <Stack.Screen
-        options={{
-          headerRight: () => (
-            <NetProviders>
-              <PaymentDelete id={id} />
-            </NetProviders>
-          ),
-        }}
-      />
+      <Stack.Screen options={{ headerRight: netHeader(() => <PaymentDelete id={id} />) }} />
       <PaymentEditTabs />
       <PaymentTab id={id} opened={opened} save={save} />
     </>

@@ -33,3 +33,10 @@ export function withNet(Screen: ComponentType): () => ReactElement {
     );
   };
 }
+
+/** A header's button that calls the back office: the stack draws headers outside the screen. */
+export function netHeader(draw: () => ReactNode): () => ReactElement {
+  return function HeaderWithNet() {
+    return <NetProviders>{draw()}</NetProviders>;
+  };
+}
