@@ -30,6 +30,9 @@ export async function startScreenServer(): Promise<ScreenServer> {
 export async function openScreen(serverBaseUrl: string, path: string, options?: RenderOptions) {
   const app = renderApp(serverBaseUrl, path, options);
   await act(() => jest.advanceTimersByTimeAsync(50));
+  // The batch link sends on a zero timeout and sends nothing more while one is pending: a
+  // fake one left behind would hold every later call. Send what the last effects asked for.
+  for (let pass = 0; pass < 3; pass++) await act(() => jest.advanceTimersByTimeAsync(0));
   jest.useRealTimers();
   return app;
 }
