@@ -12,6 +12,7 @@ import { ForecastCard } from "../widgets/forecasts/ForecastCard";
 import { OrderForecasts } from "../widgets/forecasts/OrderForecasts";
 import { noDataText } from "../widgets/lists/PagedList";
 import { renderApp, renderWithProviders } from "./support/app";
+import { settleThenRealTimers } from "./support/screens";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import type { ListFilterSpy } from "./support/listFilters";
@@ -189,8 +190,7 @@ describe("the forecast lists against the back office", () => {
     const app = renderApp(backoffice.url, "/forcasts", {
       routes: { "forcast-edit": EditStub, "forcast-create": CreateStub },
     });
-    await act(() => jest.advanceTimersByTimeAsync(50));
-    jest.useRealTimers();
+    await settleThenRealTimers();
     return app;
   }
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react-native";
+import { screen, waitFor } from "@testing-library/react-native";
 import type { ObjectId } from "@refill/wire";
 import { Slot } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
@@ -14,6 +14,7 @@ import { formatDateTime } from "../util/format";
 import { historyFields } from "../widgets/records/historyFields";
 import { OrderHistory, PaymentHistory } from "../widgets/records/RecordHistory";
 import { AppProviders } from "./support/providers";
+import { settleThenRealTimers } from "./support/screens";
 import type { Lookups, RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import { nodeFetch } from "./support/nodeFetch";
@@ -104,8 +105,7 @@ async function renderHistory(path: string) {
     { initialUrl: path },
   );
   expect(screen.getByRole("progressbar")).toBeOnTheScreen();
-  await act(() => jest.advanceTimersByTimeAsync(50));
-  jest.useRealTimers();
+  await settleThenRealTimers();
   return rendered;
 }
 

@@ -1,5 +1,5 @@
 import type { ObjectId, RecordStatus } from "@refill/wire";
-import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { useLocalSearchParams } from "expo-router";
 import { FlashList } from "@shopify/flash-list";
 import { StyleSheet, Text } from "react-native";
@@ -12,6 +12,7 @@ import type { OrderCardProps } from "../widgets/orders/OrderCard";
 import { OrderCard } from "../widgets/orders/OrderCard";
 import { orderTabLabels } from "../widgets/orders/OrderStatusTabs";
 import { renderApp, renderWithProviders } from "./support/app";
+import { settleThenRealTimers } from "./support/screens";
 import type { RunningBackoffice } from "./support/backoffice";
 import { startBackoffice } from "./support/backoffice";
 import type { ListFilterSpy } from "./support/listFilters";
@@ -192,8 +193,7 @@ describe("the orders screen against the back office", () => {
     const app = renderApp(backoffice.url, "/orders", {
       routes: { "order-edit": EditStub, "order-create": CreateStub },
     });
-    await act(() => jest.advanceTimersByTimeAsync(50));
-    jest.useRealTimers();
+    await settleThenRealTimers();
     return app;
   }
 

@@ -53,7 +53,11 @@ describe("the line under a form's buttons", () => {
 
   it("asks for a distributor picked from the list when one is only typed", async () => {
     await open("/order-create");
-    fireEvent.changeText(screen.getAllByLabelText("Distributors")[0]!, distributor().name);
+    // Short of the whole name: the whole name, once the list is in, picks its entry.
+    fireEvent.changeText(
+      screen.getAllByLabelText("Distributors")[0]!,
+      distributor().name.slice(0, -1),
+    );
     act(() => {
       orderCreateState.setRDCId(rdc().id);
       orderCreateState.setRDCName(rdc().name);

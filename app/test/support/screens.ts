@@ -26,14 +26,22 @@ export async function startScreenServer(): Promise<ScreenServer> {
   return { backoffice, lookups, token, client };
 }
 
-/** Opens `path` and lets the router settle, then runs on real timers so replies arrive. */
-export async function openScreen(serverBaseUrl: string, path: string, options?: RenderOptions) {
-  const app = renderApp(serverBaseUrl, path, options);
+/**
+ * Lets the router's fake timers settle the screen, then goes on with real ones so replies
+ * arrive. The batch link sends on a zero timeout and sends nothing more while one is pending:
+ * a fake one left behind would hold every later call, so what the last effects asked for is
+ * sent first.
+ */
+export async function settleThenRealTimers(): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(50));
-  // The batch link sends on a zero timeout and sends nothing more while one is pending: a
-  // fake one left behind would hold every later call. Send what the last effects asked for.
   for (let pass = 0; pass < 3; pass++) await act(() => jest.advanceTimersByTimeAsync(0));
   jest.useRealTimers();
+}
+
+/** Opens `path` and lets the router settle, then runs on real timers. */
+export async function openScreen(serverBaseUrl: string, path: string, options?: RenderOptions) {
+  const app = renderApp(serverBaseUrl, path, options);
+  await settleThenRealTimers();
   return app;
 }
 
