@@ -27,10 +27,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { createTRPCClient, httpBatchLink, TRPCClientError } from "@trpc/client";
+import { TRPCClientError } from "@trpc/client";
 import sharp from "sharp";
 import type { TRPCClient } from "@trpc/client";
-import { maxCallsPerBatch, transformer } from "@refill/wire";
 import type { ObjectId } from "@refill/wire";
 import { openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
@@ -48,6 +47,7 @@ import { runHostile } from "./hostile";
 import type { HeavyUploader } from "./hostile";
 import { uploadLimits } from "../src/upload/limits";
 import {
+  benchClient,
   defaultDatabaseUrl,
   fetchFrom,
   formatMs,
@@ -157,23 +157,6 @@ async function rssOf(pid: number | undefined): Promise<number | null> {
 
 const formatMb = (bytes: number | null) =>
   bytes === null || !Number.isFinite(bytes) ? "-" : `${Math.round(bytes / 1048576)} MB`;
-
-function makeClient(baseUrl: string, send: typeof fetch, token: () => string | null): Client {
-  return createTRPCClient<AppRouter>({
-    links: [
-      httpBatchLink({
-        url: `${baseUrl}/trpc`,
-        fetch: send,
-        transformer,
-        maxItems: maxCallsPerBatch,
-        headers: () => {
-          const value = token();
-          return value ? { authorization: `Bearer ${value}` } : {};
-        },
-      }),
-    ],
-  });
-}
 
 const sha256 = (bytes: Buffer | Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
@@ -697,7 +680,7 @@ async function runFleet(clientCount: number, durationS: number, kill: boolean): 
         phone,
         token: null,
         fetch: send,
-        client: makeClient(baseUrl, send, () => member.token),
+        client: benchClient(baseUrl, () => member.token, send),
         drafts: [],
         mine: [],
         cursor: null,
@@ -845,7 +828,7 @@ async function main(): Promise<void> {
         phone,
         token: null,
         fetch: send,
-        client: makeClient(baseUrl, send, () => member.token),
+        client: benchClient(baseUrl, () => member.token, send),
         drafts: [],
         mine: [],
         cursor: null,

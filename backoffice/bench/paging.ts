@@ -12,11 +12,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createTRPCClient, httpBatchLink } from "@trpc/client";
 import type { TRPCClient } from "@trpc/client";
 import { sql } from "drizzle-orm";
 import type { SQL } from "drizzle-orm";
-import { transformer } from "@refill/wire";
 import { createSession } from "../src/auth/token";
 import { encodeCursor } from "../src/records/paging";
 import type { Database } from "../src/db/database";
@@ -26,6 +24,7 @@ import { loadSettings } from "../src/env";
 import type { AppRouter } from "../src/router";
 import { createSms } from "../src/sms/senders";
 import {
+  benchClient,
   defaultDatabaseUrl,
   formatMs,
   intList,
@@ -137,15 +136,7 @@ async function serve(
     .returning({ id: staff.id });
   if (!member) throw new Error("Could not add the bench's staff member");
   const token = await createSession(db, member.id, new Date());
-  const client = createTRPCClient<AppRouter>({
-    links: [
-      httpBatchLink({
-        url: `${http.url}/trpc`,
-        transformer,
-        headers: () => ({ authorization: `Bearer ${token}` }),
-      }),
-    ],
-  });
+  const client = benchClient(http.url, () => token);
   return { http, client };
 }
 

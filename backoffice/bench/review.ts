@@ -15,10 +15,8 @@ import { createPhotoStore } from "../src/photos/stores";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createTRPCClient, httpBatchLink } from "@trpc/client";
 import type { TRPCClient } from "@trpc/client";
 import { sql } from "drizzle-orm";
-import { transformer } from "@refill/wire";
 import { loadCodeKey } from "../src/auth/codeKey";
 import { createSession } from "../src/auth/token";
 import type { Database } from "../src/db/database";
@@ -30,6 +28,7 @@ import type { LoopbackServer } from "../src/testing/loopback";
 import { serveOnLoopback } from "../src/testing/loopback";
 import { createScratchDatabase } from "../src/testing/scratchDatabase";
 import {
+  benchClient,
   defaultDatabaseUrl,
   formatMs,
   median,
@@ -121,15 +120,7 @@ async function serve(
   const reviewerId = result.rows[0]?.id;
   if (reviewerId === undefined) throw new Error("The bench has no reviewer");
   const token = await createSession(db, reviewerId, new Date(), "review");
-  const client = createTRPCClient<AppRouter>({
-    links: [
-      httpBatchLink({
-        url: `${http.url}/trpc`,
-        transformer,
-        headers: () => ({ authorization: `Bearer ${token}` }),
-      }),
-    ],
-  });
+  const client = benchClient(http.url, () => token);
   return { http, client };
 }
 

@@ -1,5 +1,9 @@
 import { Agent, request as httpRequest } from "node:http";
+import { maxCallsPerBatch, transformer } from "@refill/wire";
+import { createTRPCClient, httpBatchLink } from "@trpc/client";
+import type { TRPCClient } from "@trpc/client";
 import pg from "pg";
+import type { AppRouter } from "../src/router";
 
 export const defaultDatabaseUrl = "postgres://refill:refill@127.0.0.1:5432/refill";
 
@@ -150,4 +154,26 @@ export function fetchFrom(localAddress: string): typeof fetch {
       req.end(body);
     });
   };
+}
+
+/** The procedures of the bench's back office at `baseUrl`, as the app calls them, with `token` when there is one. */
+export function benchClient(
+  baseUrl: string,
+  token: () => string | null,
+  send?: typeof fetch,
+): TRPCClient<AppRouter> {
+  return createTRPCClient<AppRouter>({
+    links: [
+      httpBatchLink({
+        url: `${baseUrl}/trpc`,
+        fetch: send,
+        transformer,
+        maxItems: maxCallsPerBatch,
+        headers: () => {
+          const value = token();
+          return value ? { authorization: `Bearer ${value}` } : {};
+        },
+      }),
+    ],
+  });
 }
