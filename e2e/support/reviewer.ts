@@ -4,15 +4,28 @@ import { callProcedure } from "@refill/backoffice/testing/request";
 import type { Backoffice } from "./backoffice";
 import { repoRoot } from "./backoffice";
 
-/** Runs `npm run staff -- <args>` on the running back office's data, and asserts it went through. */
-export async function runStaff(backoffice: Backoffice, args: string[]): Promise<void> {
+/**
+ * Runs `npm run <command> -- <args>` on the running back office's data, asserts it went
+ * through, and gives what it printed.
+ */
+export async function runBeside(
+  backoffice: Backoffice,
+  command: "staff" | "review",
+  args: string[],
+): Promise<string> {
   const ran = await runScript({
     root: repoRoot,
-    script: backofficeScripts.staff,
+    script: backofficeScripts[command],
     args,
     env: { DATA_DIR: backoffice.dataDir, DATABASE_URL: undefined },
   });
   assert.equal(ran.code, 0, ran.stderr);
+  return ran.stdout.trim();
+}
+
+/** Runs `npm run staff -- <args>` on the running back office's data. */
+export async function runStaff(backoffice: Backoffice, args: string[]): Promise<void> {
+  await runBeside(backoffice, "staff", args);
 }
 
 /** Adds a reviewer with the staff command, beside the running back office. */

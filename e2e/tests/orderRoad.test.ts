@@ -1,12 +1,11 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { backofficeScripts, runScript } from "@refill/backoffice/testing/process";
 import { callProcedure, ProcedureError } from "@refill/backoffice/testing/request";
 import type { Page } from "playwright-core";
 import type { OpenApp } from "../support/app";
 import { openApp } from "../support/app";
 import type { Backoffice } from "../support/backoffice";
-import { repoRoot } from "../support/backoffice";
+import { runBeside } from "../support/reviewer";
 import { sharedBrowser } from "../support/browser";
 import { addLine, expectHistory, outcome, pick, textbox } from "../support/form";
 import { signIn } from "../support/signIn";
@@ -39,16 +38,7 @@ function openedId(page: Page): string {
 }
 
 /** Runs the reviewer's command beside the running back office and gives what it printed. */
-async function review(backoffice: Backoffice, args: string[]): Promise<string> {
-  const run = await runScript({
-    root: repoRoot,
-    script: backofficeScripts.review,
-    args,
-    env: { DATA_DIR: backoffice.dataDir, DATABASE_URL: undefined },
-  });
-  assert.equal(run.code, 0, run.stderr);
-  return run.stdout.trim();
-}
+const review = (backoffice: Backoffice, args: string[]) => runBeside(backoffice, "review", args);
 
 interface Hex {
   toHexString: () => string;

@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { backofficeScripts, runScript } from "@refill/backoffice/testing/process";
 import { callProcedure, ProcedureError } from "@refill/backoffice/testing/request";
 import type { Page } from "playwright-core";
 import { openApp } from "../support/app";
-import { repoRoot } from "../support/backoffice";
+import { runBeside } from "../support/reviewer";
 import { sharedBrowser } from "../support/browser";
 import { expectHistory, outcome, pick, textbox } from "../support/form";
 import { signIn } from "../support/signIn";
@@ -184,14 +183,10 @@ test("a payment made in full on the phone, submitted, then rejected by the back 
 
   // The command a reviewer types, beside the running back office.
   const reason = "The cheque bounced at BRAC Bank";
-  const review = await runScript({
-    root: repoRoot,
-    script: backofficeScripts.review,
-    args: ["payment", id, "reject", reason],
-    env: { DATA_DIR: backoffice.dataDir, DATABASE_URL: undefined },
-  });
-  assert.equal(review.code, 0, review.stderr);
-  assert.equal(review.stdout.trim(), `The payment ${id} is now "rejected".`);
+  assert.equal(
+    await runBeside(backoffice, "review", ["payment", id, "reject", reason]),
+    `The payment ${id} is now "rejected".`,
+  );
 
   await page.goto(app.url("/payments"));
   await page.getByRole("tab", { name: "REJECTED" }).click();
