@@ -7,6 +7,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { asc } from "drizzle-orm";
+import { runStaffIn } from "./support/staffCommand";
 import { exitCodes, runStaffCommand } from "../src/cli/staff";
 import { DatabaseBusyError, openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
@@ -93,16 +94,7 @@ describe("the staff command", () => {
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
-  async function run(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runStaffCommand(
-      args,
-      { DATA_DIR: dir },
-      { out: (line) => out.push(line), err: (line) => err.push(line) },
-    );
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const run = (...args: string[]) => runStaffIn(dir, args);
 
   const badUsage: string[][] = [
     [],

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { ObjectId } from "@refill/wire";
-import { exitCodes, runStaffCommand } from "../src/cli/staff";
+import { runStaffIn } from "./support/staffCommand";
+import { exitCodes } from "../src/cli/staff";
 import { openDatabase } from "../src/db/database";
 import { staff } from "../src/db/schema";
 import { serveOnLoopback } from "../src/testing/loopback";
@@ -460,16 +461,7 @@ describe("the staff command's reviewer role", () => {
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
-  async function run(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runStaffCommand(
-      args,
-      { DATA_DIR: dir },
-      { out: (line) => out.push(line), err: (line) => err.push(line) },
-    );
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const run = (...args: string[]) => runStaffIn(dir, args);
 
   async function roles() {
     const database = await openDatabase({ dataDir: dir, databaseUrl: undefined });

@@ -15,7 +15,8 @@ import { purgeSignInData, sentSmsKeptMs } from "../src/auth/purge";
 import { removeStaff } from "../src/auth/staff";
 import { sessionLifetimeMs } from "../src/auth/token";
 import { startBackgroundJobs } from "../src/background";
-import { exitCodes, runStaffCommand } from "../src/cli/staff";
+import { runStaffIn } from "./support/staffCommand";
+import { exitCodes } from "../src/cli/staff";
 import { openDatabase } from "../src/db/database";
 import {
   addressFailures,
@@ -131,16 +132,7 @@ describe("the staff command's remove and unlock", () => {
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
-  async function run(...args: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runStaffCommand(
-      args,
-      { DATA_DIR: dir },
-      { out: (line) => out.push(line), err: (line) => err.push(line) },
-    );
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const run = (...args: string[]) => runStaffIn(dir, args);
 
   it("removes a staff member with their sessions and unlocks a locked number", async () => {
     assert.equal((await run("add", "01755555555", "Rahim Uddin")).code, exitCodes.ok);
