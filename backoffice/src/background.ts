@@ -2,7 +2,6 @@ import { clearInterval, setInterval } from "node:timers";
 import { purgeIntervalMs, purgeSignInData } from "./auth/purge";
 import type { Database } from "./db/database";
 import type { PhotoStore } from "./photos/store";
-import type { PhotoReading } from "./reading/jobs";
 import { startPhotoReading } from "./reading/jobs";
 import { describeForLog } from "./logging";
 import type { Clock, SmsSender } from "./sms/senders";
@@ -13,12 +12,10 @@ export interface BackgroundJobs {
   smsQueue: SmsQueueRunner;
   /** Runs one purge now (the timer runs one every `purgeIntervalMs`). */
   purge: () => Promise<void>;
-  /** Null when `PHOTO_READING=off`. */
-  photoReading: PhotoReading | null;
   stop: () => Promise<void>;
 }
 
-/** The work the back office does besides answering: sending queued SMS and purging. */
+/** The work the back office does besides answering: sending queued SMS, reading photos, purging. */
 export function startBackgroundJobs(deps: {
   db: Database;
   sms: SmsSender;
@@ -49,7 +46,6 @@ export function startBackgroundJobs(deps: {
   return {
     smsQueue,
     purge,
-    photoReading,
     stop: async () => {
       clearInterval(timer);
       await purging;

@@ -37,8 +37,7 @@ export async function seedDemoIfEmpty(db: Database, options: SeedOptions): Promi
     if (!member) throw new Error("The demo staff member could not be added");
     const proofs = await storeDemoProofs(photos, tx, demoProofCount, now);
     const lookups = await seedDemoLookups(tx, now);
-    const paths = proofs.map((proof) => proof.path);
-    await addDemoRecords({ db: tx, settings, photos, staff: member, lookups, proofs: paths, now });
+    await addDemoRecords({ db: tx, settings, photos, staff: member, lookups, proofs, now });
   });
   return true;
 }

@@ -53,28 +53,24 @@ export function demoProofPng(hue: number): Buffer {
   ]);
 }
 
-export interface DemoProof {
-  name: string;
-  /** The path the records keep it by. */
-  path: string;
-  bytes: number;
-}
-
 /**
- * Stores `count` demo pictures as uploads in `tx`. Put there by the seed, not uploaded: they
- * count against nobody's photo allowance.
+ * Stores `count` demo pictures as uploads in `tx`, and gives the paths the records keep them by.
+ * Put there by the seed, not uploaded: they count against nobody's photo allowance.
  */
 export async function storeDemoProofs(
   photos: PhotoStore,
   tx: Executor,
   count: number,
   createdAt: Date,
-): Promise<DemoProof[]> {
-  const proofs: DemoProof[] = [];
+): Promise<string[]> {
+  const paths: string[] = [];
   for (let hue = 1; hue <= count; hue++) {
-    const picture = demoProofPng(hue);
-    const name = await storeUpload(photos, picture, "png", { staffId: null, createdAt, tx });
-    proofs.push({ name, path: uploadedPath(name), bytes: picture.length });
+    const name = await storeUpload(photos, demoProofPng(hue), "png", {
+      staffId: null,
+      createdAt,
+      tx,
+    });
+    paths.push(uploadedPath(name));
   }
-  return proofs;
+  return paths;
 }

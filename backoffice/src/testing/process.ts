@@ -357,7 +357,8 @@ export function startTestBackofficeProcess(
 
 /**
  * A port nobody listens on right now, for a process that must come back on
- * the same address after a restart; anything else listens on port 0.
+ * the same address after a restart, or that must be told its ports before it
+ * starts; anything else listens on port 0.
  */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

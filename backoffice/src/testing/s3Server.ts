@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { CreateBucketCommand, S3Client } from "@aws-sdk/client-s3";
+import { freePort } from "./process";
 
 const script = fileURLToPath(new URL("../../scripts/s3-test-server.sh", import.meta.url));
 const daemons = ["/usr/bin/ceph-mon", "/usr/bin/ceph-osd", "/usr/bin/radosgw"];
@@ -23,21 +23,6 @@ export function s3ServerMissing(): string | null {
   const missing = daemons.filter((file) => !existsSync(file));
   if (missing.length === 0) return null;
   return `no S3 server to test against: ${missing.join(", ")} missing (apt-get install ceph-mon ceph-osd radosgw)`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address
-          ? resolve(address.port)
-          : reject(new Error("no port")),
-      );
-    });
-  });
 }
 
 /**

@@ -217,7 +217,6 @@ async function receive(
   const received = uploadTempPath(dataDir, stem, "received");
   const clean = uploadTempPath(dataDir, stem, "clean");
   const contentType = req.headers["content-type"] ?? "";
-  let claimed = stem;
   // A refused upload used the decoder and the disk all the same: it counts, with the bytes it
   // sent. A sender gone midway, or a failure of our own, gives the claim back.
   let counted = false;
@@ -248,7 +247,6 @@ async function receive(
         },
       },
     );
-    claimed = name;
     counted = true;
     return { status: 201, body: { url: `${uploadsBase}${name}` } };
   } catch (error) {
@@ -258,7 +256,7 @@ async function receive(
         (info) => info.size,
         () => 0,
       );
-      await completeUpload(services.db, claimed, claimed, sent);
+      await completeUpload(services.db, stem, stem, sent);
     }
     if (error instanceof TooLargeError) {
       return refusal(413, "PAYLOAD_TOO_LARGE", tooLargeMessage, leaveBody(req));
@@ -279,7 +277,7 @@ async function receive(
   } finally {
     await rm(received, { force: true });
     await rm(clean, { force: true });
-    if (!counted) await releaseUpload(services.db, claimed);
+    if (!counted) await releaseUpload(services.db, stem);
   }
 }
 

@@ -1,9 +1,11 @@
 import { TRPCError } from "@trpc/server";
 import { asc, eq } from "drizzle-orm";
+import type { StaffIdentity } from "../../auth/token";
 import { endSession, reviewSessionLifetimeMs } from "../../auth/token";
 import { staff } from "../../db/schema";
 import type { ReviewAction } from "../../records/review";
 import { AlreadyDecidedError, linkForecast, ReviewError, reviewRecord } from "../../records/review";
+import type { Context } from "../../trpc";
 import { publicProcedure, reviewProcedure, router } from "../../trpc";
 import { authenticateInput, openSession, otpRequestInput, sendCode } from "../user";
 import { readDecided } from "./decided";
@@ -52,6 +54,20 @@ function reviewFailure(error: unknown, timeZone: string): never {
     throw new TRPCError({ code: code[error.failure], message: error.message, cause: error });
   }
   throw error;
+}
+
+/** Links a forecast to an order, or to none, as the signed-in reviewer. */
+async function setLink(
+  ctx: Context & { reviewer: StaffIdentity },
+  forecastId: string,
+  orderId: string | null,
+) {
+  try {
+    await linkForecast(ctx.db, { forecastId, orderId, now: ctx.clock, reviewer: ctx.reviewer });
+    return { forecast_id: forecastId, order_id: orderId };
+  } catch (error) {
+    return reviewFailure(error, ctx.settings.businessTimeZone);
+  }
 }
 
 export const reviewRouter = router({
@@ -128,33 +144,13 @@ export const reviewRouter = router({
   }),
 
   /** Links a forecast to a submitted order of the same distributor (moving it from any other). */
-  link: reviewProcedure.input(linkInput).mutation(async ({ ctx, input }) => {
-    try {
-      await linkForecast(ctx.db, {
-        forecastId: input.forecast_id,
-        orderId: input.order_id,
-        now: ctx.clock,
-        reviewer: ctx.reviewer,
-      });
-      return { forecast_id: input.forecast_id, order_id: input.order_id as string | null };
-    } catch (error) {
-      return reviewFailure(error, ctx.settings.businessTimeZone);
-    }
-  }),
+  link: reviewProcedure
+    .input(linkInput)
+    .mutation(({ ctx, input }) => setLink(ctx, input.forecast_id, input.order_id)),
 
-  unlink: reviewProcedure.input(unlinkInput).mutation(async ({ ctx, input }) => {
-    try {
-      await linkForecast(ctx.db, {
-        forecastId: input.forecast_id,
-        orderId: null,
-        now: ctx.clock,
-        reviewer: ctx.reviewer,
-      });
-      return { forecast_id: input.forecast_id, order_id: null as string | null };
-    } catch (error) {
-      return reviewFailure(error, ctx.settings.businessTimeZone);
-    }
-  }),
+  unlink: reviewProcedure
+    .input(unlinkInput)
+    .mutation(({ ctx, input }) => setLink(ctx, input.forecast_id, null)),
 
   /** Accepted, rejected and adjusted records, newest decision first. */
   decided: reviewProcedure
