@@ -241,6 +241,30 @@ describe("a record's detail", () => {
     );
   });
 
+  it("names who decided an order whose links since have filled the history shown", async () => {
+    const id = await review.pendingOrder();
+    await reviewer.review.decide({ kind: "order", id, action: { type: "accept" } });
+    const made = await fixture.api.forecasts.create({
+      distributor_id: fixture.lookups.distributorIds[0] as string,
+      order_from: { type: "rdc", id: fixture.lookups.rdcIds[0] as string },
+      forecasted_amount: [{ bulk: true, amount: 1 }],
+      forecast_date: fixture.backoffice.clock(),
+    });
+    const forecastId = made.forecast_id as ObjectId;
+    for (let round = 0; round < 26; round++) {
+      await reviewer.review.link({ forecast_id: forecastId, order_id: id });
+      await reviewer.review.unlink({ forecast_id: forecastId });
+    }
+    const detail = await reviewer.review.order({ id });
+    assert.ok(!detail.history.some((event) => event.event_type === "accept"));
+    assert.deepEqual(detail.decision, {
+      status: "accepted",
+      by: "Ayesha Rahman",
+      by_id: review.ayesha.id,
+      at: fixture.backoffice.clock(),
+    });
+  });
+
   const missing = "0123456789abcdef01234567";
   const refusals: [string, () => Promise<unknown>, string, RegExp][] = [
     [

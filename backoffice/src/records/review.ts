@@ -105,7 +105,7 @@ const statusAfter: Record<ReviewAction["type"], RecordStatus> = {
 export const decisionTypes: readonly EventType[] = ["accept", "reject", "adjust"];
 
 /** The latest decision in a record's history, or null when it has none. */
-async function latestDecision(
+export async function latestDecision(
   tx: Executor,
   module: ReviewModule,
   id: string,

@@ -7,7 +7,7 @@ import { isMaker, noSuchRecord } from "../../records/drafts";
 import type { Executor } from "../../records/events";
 import { toObjectId } from "../../records/ids";
 import { kindOf } from "../../records/pricing";
-import { decisionTypes } from "../../records/review";
+import { decisionTypes, latestDecision } from "../../records/review";
 import { forecastView, selectForecasts } from "../forecasts";
 import { orderView, selectOrders } from "../orders";
 import { paymentView, selectPayments } from "../payments";
@@ -39,11 +39,23 @@ async function history(db: Executor, module: ReviewKind, id: string) {
 export type HistoryEvent = Awaited<ReturnType<typeof history>>[number];
 
 /** The decision on a record, from its history; null while it waits. */
-function decisionOf(status: RecordStatus, events: HistoryEvent[]) {
+async function decisionOf(
+  db: Executor,
+  module: ReviewKind,
+  id: string,
+  status: RecordStatus,
+  events: HistoryEvent[],
+) {
   if (status === "draft" || status === "pending") return null;
   const event = events.find((one) => decisionTypes.includes(one.event_type));
-  return event
-    ? { status, by: event.created_by, by_id: event.created_by_id, at: event.created_at }
+  if (event) {
+    return { status, by: event.created_by, by_id: event.created_by_id, at: event.created_at };
+  }
+  // Links made since may have pushed it out of the history shown.
+  const earlier =
+    events.length < historyLength ? null : await latestDecision(db, module, id, status);
+  return earlier
+    ? { status, by: earlier.by, by_id: earlier.byId, at: earlier.at }
     : { status, by: null, by_id: null, at: null };
 }
 
@@ -66,7 +78,7 @@ export async function paymentDetail(
     payment: paymentView(row, origin),
     distributor: distributor ? { ...distributor, id: toObjectId(distributor.id) } : null,
     history: events,
-    decision: decisionOf(row.status, events),
+    decision: await decisionOf(db, "payment", id, row.status, events),
     // The four-eyes rule keeps a reviewer from deciding what they made.
     own: isMaker(row, reviewer),
     /** What the proof photo was read to show, beside the typed cheque number or id and amount. */
@@ -139,7 +151,7 @@ export async function orderDetail(db: Executor, id: string, reviewer: StaffIdent
         "this" | "other" | "none",
     })),
     history: events,
-    decision: decisionOf(row.status, events),
+    decision: await decisionOf(db, "order", id, row.status, events),
     // The four-eyes rule keeps a reviewer from deciding what they made.
     own: isMaker(row, reviewer),
   };
