@@ -79,9 +79,9 @@ function showWhole(node: View | null) {
 const endReach = 2 * touchTarget.minHeight;
 
 /** What is said as the list opens or narrows. */
-export const resultsText = (count: number) => (count === 1 ? "1 result" : `${count} results`);
+const resultsText = (count: number) => (count === 1 ? "1 result" : `${count} results`);
 /** What is said once an entry is picked. */
-export const chosenText = (label: string, name: string) => `${label}: ${name} chosen`;
+const chosenText = (label: string, name: string) => `${label}: ${name} chosen`;
 
 /** One option of the offered list, picked by its position. */
 export function LookupOption({
