@@ -12,6 +12,8 @@ export interface ProcedureClientOptions {
   serverBaseUrl: string;
   /** Replaces the platform's fetch (tests reach a real server through Node's http). */
   fetch?: LinkFetch;
+  /** The headers each call carries; the staff app's token unless given (the review console's). */
+  headers?: () => Record<string, string> | Promise<Record<string, string>>;
 }
 
 /** The header every procedure request carries, read from storage anew each time. */
@@ -34,7 +36,7 @@ export function createProcedureClient(options: ProcedureClientOptions): Procedur
         url: `${options.serverBaseUrl}/trpc`,
         transformer,
         maxItems: maxCallsPerBatch,
-        headers: authorizationHeader,
+        headers: options.headers ?? authorizationHeader,
         fetch: options.fetch,
       }),
     ],

@@ -68,16 +68,6 @@ export class ReviewFilterState {
     const to = dayOf(this.to || this.from);
     return from && to ? { from, to } : null;
   }
-
-  reset(): void {
-    this.kind = null;
-    this.distributorId = null;
-    this.staffId = null;
-    this.decision = null;
-    this.reviewerId = null;
-    this.from = "";
-    this.to = "";
-  }
 }
 
 export const reviewFilterState = new ReviewFilterState();

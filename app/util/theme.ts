@@ -46,7 +46,7 @@ export function textSize(size: number): number {
 }
 
 /** The size of a text that names no variant: React Native's own 14. */
-export const plainTextSize = 14;
+const plainTextSize = 14;
 
 type Fonts = MD3Theme["fonts"];
 

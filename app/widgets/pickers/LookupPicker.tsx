@@ -79,9 +79,9 @@ function showWhole(node: View | null) {
 const endReach = 2 * touchTarget.minHeight;
 
 /** What is said as the list opens or narrows. */
-export const resultsText = (count: number) => (count === 1 ? "1 result" : `${count} results`);
+const resultsText = (count: number) => (count === 1 ? "1 result" : `${count} results`);
 /** What is said once an entry is picked. */
-export const chosenText = (label: string, name: string) => `${label}: ${name} chosen`;
+const chosenText = (label: string, name: string) => `${label}: ${name} chosen`;
 
 /** One option of the offered list, picked by its position. */
 export function LookupOption({
@@ -189,10 +189,15 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [full, setShown]);
 
-  const type = (text: string) => {
+  /** Open again, with no option highlighted and the last pick no longer said. */
+  const reopen = () => {
     setClosed(false);
     setActive(-1);
     setChosenSaid(null);
+  };
+
+  const type = (text: string) => {
+    reopen();
     props.setText(text);
     props.search?.(text);
     const matched = full.filter((entry) => filter(entry, text));
@@ -235,8 +240,7 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
         if (count === 0) return false;
         const down = key === "ArrowDown";
         if (!open || highlighted < 0) {
-          setClosed(false);
-          setChosenSaid(null);
+          reopen();
           setActive(openAt(down));
         } else {
           setActive((highlighted + (down ? 1 : -1) + count) % count);
@@ -298,9 +302,7 @@ function LookupPickerView<E extends Entry>(props: LookupPickerProps<E>) {
           onFocus={() => {
             pressingOption.current = false;
             typed.current = false;
-            setClosed(false);
-            setActive(-1);
-            setChosenSaid(null);
+            reopen();
             setFocused(true);
           }}
           onBlur={() => {

@@ -128,26 +128,12 @@ export const ConsoleScreen = observer(function ConsoleScreen() {
     },
   });
 
-  const recordProps = opened && {
-    id: opened.id,
-    asking,
-    onAsk: setAsking,
-    onDecided: moveOn,
-  };
-  const record =
-    opened && recordProps ? (
-      opened.kind === "payment" ? (
-        <PaymentReview key={opened.id} {...recordProps} />
-      ) : (
-        <OrderReview key={opened.id} {...recordProps} />
-      )
-    ) : (
-      <View style={styles.none}>
-        <Text variant="bodyLarge" style={styles.hint}>
-          Pick a record from the list, or press j for the next one.
-        </Text>
-      </View>
-    );
+  const recordProps = opened && { id: opened.id, asking, onAsk: setAsking, onDecided: moveOn };
+  const record = !recordProps ? null : opened.kind === "payment" ? (
+    <PaymentReview key={opened.id} {...recordProps} />
+  ) : (
+    <OrderReview key={opened.id} {...recordProps} />
+  );
 
   const list =
     view === "queue" ? (
@@ -209,7 +195,7 @@ export const ConsoleScreen = observer(function ConsoleScreen() {
           </>
         }
         list={list}
-        record={opened ? record : null}
+        record={record}
         onCloseRecord={() => open(null)}
       />
     </View>
@@ -242,6 +228,4 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.secondaryContainer,
   },
   toldText: { flex: 1, color: theme.colors.onSecondaryContainer },
-  none: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
-  hint: { color: themeColor(colorKeys.hint) },
 });

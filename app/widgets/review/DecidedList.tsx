@@ -106,7 +106,6 @@ export function DecidedList(props: DecidedListProps) {
               <View key={row.event_id.toHexString()} role="listitem">
                 <Pressable
                   role="button"
-
                   aria-current={open ? "true" : undefined}
                   onPress={() => props.onOpen(row)}
                   style={[styles.row, open && styles.rowOpen]}

@@ -1,9 +1,10 @@
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
-import type { LayoutChangeEvent } from "react-native";
+import { lazy, Suspense, useRef, useState } from "react";
 import { Image, StyleSheet, View } from "react-native";
 import { IconButton, Text } from "react-native-paper";
 import type { ReactZoomPanPinchRef } from "react-zoom-pan-pinch";
+import type { Size } from "../zoom/fitted";
 import { fitted } from "../zoom/fitted";
+import { useAreaSize, usePhotoSize } from "../zoom/photoSize";
 import { colorKeys, themeColor } from "../../util/theme";
 import type { PhotoMark } from "./photoHintWords";
 import { hintColors } from "./photoHintWords";
@@ -17,11 +18,6 @@ const PanPinch = lazy(() => import("../zoom/PanPinch.web"));
 const viewerMaxScale = 6;
 /** What each + or − press multiplies or divides the scale by, about. */
 const buttonStep = 0.5;
-
-interface Size {
-  width: number;
-  height: number;
-}
 
 /** The box the photo is drawn in before its turn: a quarter turn swaps the sides it fits by. */
 function drawnBox(photo: Size, area: Size, quarterTurns: number): Size {
@@ -38,25 +34,9 @@ export function ProofViewer({ uri, marks = [] }: { uri: string; marks?: readonly
   const zoom = useRef<ReactZoomPanPinchRef>(null);
   const [scale, setScale] = useState(1);
   const [quarterTurns, setQuarterTurns] = useState(0);
-  const [area, setArea] = useState<Size | null>(null);
-  const [photo, setPhoto] = useState<{ uri: string; size: Size | null } | null>(null);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea((held) => (held?.width === width && held.height === height ? held : { width, height }));
-  };
-  useEffect(() => {
-    let current = true;
-    // The callback form: React Native Web offers no other, and its onLoad tells no size.
-    Image.getSize(
-      uri,
-      (width, height) => current && setPhoto({ uri, size: { width, height } }),
-      () => current && setPhoto({ uri, size: null }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [uri]);
-  const size = photo?.uri === uri ? photo.size : null;
+  const [area, onLayout] = useAreaSize();
+  const photo = usePhotoSize(uri);
+  const size = photo === "loading" ? null : photo;
   const box = area && size ? drawnBox(size, area, quarterTurns) : area;
   const turn = () => {
     setQuarterTurns((turns) => (turns + 1) % 4);

@@ -99,7 +99,6 @@ function Row({
     <View role="listitem">
       <Pressable
         role="button"
-
         aria-current={open ? "true" : undefined}
         onPress={onOpen}
         style={(state) => {
