@@ -5,6 +5,7 @@ import { useState } from "react";
 import { Button, Dialog, Portal, Text } from "react-native-paper";
 import { useTraversePrompt, useUnloadPrompt } from "./pageLeave";
 import { DialogFrame } from "../DialogFrame";
+import { touchTarget } from "../touchTarget";
 
 export const discardTitle = "Discard changes?";
 export const discardText = "What you changed on this screen is not saved.";
@@ -58,8 +59,12 @@ export const DiscardGuard = observer(function DiscardGuard({ unsaved, onDiscard 
             <Text variant="bodyMedium">{discardText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={keep}>{keepLabel}</Button>
-            <Button onPress={discard}>{discardLabel}</Button>
+            <Button contentStyle={touchTarget} onPress={keep}>
+              {keepLabel}
+            </Button>
+            <Button contentStyle={touchTarget} onPress={discard}>
+              {discardLabel}
+            </Button>
           </Dialog.Actions>
         </DialogFrame>
       </Dialog>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, useWindowDimensions, View } from "react-native";
 import { Button } from "react-native-paper";
 import { colorKeys, themeColor } from "../../util/theme";
+import { touchTarget } from "../touchTarget";
 
 /** From this width the queue and the record stand side by side. */
 const twoPaneMinWidth = 1024;
@@ -37,7 +38,12 @@ export function ConsoleLayout({ header, list, record, onCloseRecord }: ConsoleLa
       ) : record !== null ? (
         <ScrollView role="region" aria-label="Record" contentContainerStyle={styles.column}>
           <View style={styles.backRow}>
-            <Button mode="text" icon="arrow-left" onPress={onCloseRecord}>
+            <Button
+              contentStyle={touchTarget}
+              mode="text"
+              icon="arrow-left"
+              onPress={onCloseRecord}
+            >
               Back to the list
             </Button>
           </View>

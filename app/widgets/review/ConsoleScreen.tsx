@@ -18,6 +18,7 @@ import type { ReviewKind } from "./QueueList";
 import { QueueList } from "./QueueList";
 import { useConsoleKeys } from "./useConsoleKeys";
 import { useConsoleLists } from "./useConsoleLists";
+import { touchTarget } from "../touchTarget";
 
 type ListName = "queue" | "decided";
 
@@ -63,6 +64,7 @@ function Header({ view, onView }: { view: ListName; onView: (view: ListName) => 
       <View role="navigation" aria-label="Lists" style={styles.tabs}>
         {(["queue", "decided"] as const).map((name) => (
           <Button
+            contentStyle={touchTarget}
             key={name}
             mode={view === name ? "contained" : "text"}
             aria-current={view === name ? "page" : undefined}
@@ -77,6 +79,7 @@ function Header({ view, onView }: { view: ListName; onView: (view: ListName) => 
         {me.data ? `Signed in as ${me.data.name}` : ""}
       </Text>
       <Button
+        contentStyle={touchTarget}
         mode="outlined"
         icon="logout"
         loading={signingOut}
@@ -184,6 +187,7 @@ export const ConsoleScreen = observer(function ConsoleScreen() {
                   {told}
                 </Text>
                 <Button
+                  contentStyle={touchTarget}
                   compact
                   onPress={() => setTold(null)}
                   accessibilityLabel="Dismiss the message"

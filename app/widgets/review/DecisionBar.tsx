@@ -11,6 +11,7 @@ import { DecisionDialog } from "./DecisionDialog";
 import type { ReviewKind } from "./QueueList";
 import type { DecisionFacts } from "./RecordFacts";
 import { DecidedNote } from "./RecordFacts";
+import { touchTarget } from "../touchTarget";
 
 export interface DecisionBarProps {
   kind: ReviewKind;
@@ -88,6 +89,7 @@ export function DecisionBar(props: DecisionBarProps) {
       ) : null}
       <View style={styles.buttons}>
         <Button
+          contentStyle={touchTarget}
           mode="contained"
           icon="check"
           accessibilityLabel="Accept (a)"
@@ -97,6 +99,7 @@ export function DecisionBar(props: DecisionBarProps) {
           Accept
         </Button>
         <Button
+          contentStyle={touchTarget}
           mode="outlined"
           icon="close"
           textColor={themeColor(colorKeys.error)}
@@ -106,6 +109,7 @@ export function DecisionBar(props: DecisionBarProps) {
           Reject
         </Button>
         <Button
+          contentStyle={touchTarget}
           mode="outlined"
           icon="pencil"
           disabled={own || decide.isPending}

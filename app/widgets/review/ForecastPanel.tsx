@@ -8,6 +8,7 @@ import { describeFailure } from "../../util/errorText";
 import { formatDateInZone } from "../../util/format";
 import { colorKeys, themeColor } from "../../util/theme";
 import { lineName } from "./reviewWords";
+import { touchTarget } from "../touchTarget";
 
 export interface PanelForecast {
   id: { toHexString: () => string };
@@ -84,6 +85,7 @@ export function ForecastPanel({
                 </Text>
               </View>
               <Button
+                contentStyle={touchTarget}
                 mode={linked ? "outlined" : "contained-tonal"}
                 accessibilityLabel={`${linked ? "Unlink" : "Link"} the forecast for ${day}`}
                 disabled={busy}

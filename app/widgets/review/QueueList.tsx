@@ -9,6 +9,7 @@ import { reviewFilterState } from "../../stores/reviewFilterState";
 import { colorKeys, theme, themeColor } from "../../util/theme";
 import { NativeSelect } from "./NativeSelect";
 import { ageText, amountText, kindNames, methodText } from "./reviewWords";
+import { touchTarget } from "../touchTarget";
 
 export type ReviewKind = "payment" | "order";
 
@@ -187,6 +188,7 @@ export function ListTail(props: {
       {props.empty ? <Text style={styles.empty}>{props.emptyText}</Text> : null}
       {props.hasMore ? (
         <Button
+          contentStyle={touchTarget}
           mode="outlined"
           style={styles.more}
           loading={props.loadingMore}
