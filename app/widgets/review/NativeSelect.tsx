@@ -1,6 +1,7 @@
 import type { ChangeEvent, CSSProperties } from "react";
 import { useId } from "react";
 import { theme } from "../../util/theme";
+import { touchTarget } from "../touchTarget";
 
 export interface SelectOption {
   value: string;
@@ -25,7 +26,8 @@ const labelStyle: CSSProperties = {
 
 const fieldStyle: CSSProperties = {
   fontFamily: "inherit",
-  minHeight: 36,
+  boxSizing: "border-box",
+  minHeight: touchTarget.minHeight,
   padding: "4px 8px",
   fontSize: 14,
   color: theme.colors.onSurface,
